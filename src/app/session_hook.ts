@@ -1,0 +1,17 @@
+import { sessionExpiry } from '@/core/network/session_expiry';
+import { logger } from '@/core/services/logger_service';
+import { navigatorKey, removeAllRoutes } from '@/toolkit/navigator';
+
+/**
+ * On a rejected session: log out, then show "/login" with nothing below it. Before the first
+ * screen is mounted there is nowhere to go, so nothing happens; the failing request still throws.
+ */
+export function installOnUnauthorised(logout: () => Promise<void>): void {
+  sessionExpiry.onUnauthorised = () => {
+    if (!navigatorKey.currentState) return;
+    logout().then(
+      () => void navigatorKey.currentState?.pushNamedAndRemoveUntil('/login', removeAllRoutes),
+      (error: unknown) => logger.e('Logout after a rejected session failed', error),
+    );
+  };
+}

@@ -1,0 +1,35 @@
+/** Every key the app keeps on the device, in the secure store and in the preferences store. */
+export const SecureKeys = {
+  authToken: 'auth_token',
+  refreshToken: 'refresh_token',
+  userPin: 'user_pin',
+  tourSeen: 'tour_seen',
+  /** The credential the backend issues to a proven device; like the PIN it survives logout. */
+  deviceToken: 'device_token',
+} as const;
+
+export const PrefKeys = {
+  userProfile: 'user_profile',
+  userPhone: 'user_phone',
+  userRole: 'user_role',
+  cachedPhone: 'cached_phone',
+  cachedFirstName: 'cached_first_name',
+  themeMode: 'theme_mode',
+  cachedCities: 'cached_cities_v2',
+  citiesLastSync: 'cities_last_sync',
+  appCities: 'app_cities',
+  locHistoryPrefix: 'loc_history_',
+  dismissedBookings: 'dismissed_bookings',
+  dismissedTrips: 'dismissed_trips',
+  ignoredRequestsData: 'ignored_requests_data',
+  ignoredRequests: 'ignored_requests',
+  /** The local messaging transport's own device token (development builds). */
+  localPushToken: 'local_push_token',
+} as const;
+
+/** Session token prefixes written after a code check instead of a backend session. */
+export const TokenPrefixes = {
+  temp: 'token_temp_',
+  tempVerified: 'token_temp_verified_',
+  otpVerified: 'token_otp_verified_',
+} as const;

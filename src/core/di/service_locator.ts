@@ -1,0 +1,47 @@
+import { NetworkApiService } from '@/core/network/base_api_service';
+import { platform } from '@/platform';
+import type { PreferencesStore } from '@/platform/types';
+
+function unset(name: string): never {
+  throw new Error(`ServiceLocator.${name} read before setup()`);
+}
+
+/** The registry of long-lived services; rebuilt whole by `reset()` after logout. */
+export class ServiceLocator {
+  static readonly _instance = new ServiceLocator();
+
+  private _apiService: NetworkApiService | null = null;
+  private _preferences: PreferencesStore | null = null;
+  private _initialised = false;
+
+  get isInitialised(): boolean {
+    return this._initialised;
+  }
+
+  get apiService(): NetworkApiService {
+    return this._apiService ?? unset('apiService');
+  }
+
+  get preferences(): PreferencesStore {
+    return this._preferences ?? unset('preferences');
+  }
+
+  async setup(): Promise<void> {
+    if (this._initialised) return;
+    this._preferences = platform().preferences;
+    this._apiService = new NetworkApiService();
+    // Set last: a setup that throws is attempted again by the next setup() or reset().
+    this._initialised = true;
+  }
+
+  dispose(): void {
+    this._initialised = false;
+  }
+
+  async reset(): Promise<void> {
+    this.dispose();
+    await this.setup();
+  }
+}
+
+export const locator = ServiceLocator._instance;

@@ -1,0 +1,45 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TovuApp } from '@/app/tovu_app';
+import { locator } from '@/core/di/service_locator';
+import { logger } from '@/core/services/logger_service';
+import { openPlatform } from '@/platform';
+
+async function main(): Promise<void> {
+  // 1. The binding to the platform: the device services and the preferences store.
+  const device = await openPlatform();
+  logger.i(`[Startup] Platform ready (${device.name})`);
+
+  // 2. Firebase; start-up goes on without it.
+  try {
+    await device.phoneAuth.initialize();
+  } catch (error) {
+    console.log(`Firebase initialization failed: ${String(error)}`);
+    console.log('Note: If running on Web/Windows, manual options are required. Please run on Android for now.');
+  }
+
+  // 3. The registry.
+  await locator.setup();
+  logger.i('[Startup] Services ready');
+
+  // 5. System bars.
+  await device.systemBars.apply({
+    navigationBarColor: '#FFFFFF',
+    navigationBarDividerColor: 'transparent',
+    navigationBarIconsDark: true,
+    statusBarColor: 'transparent',
+    statusBarIconsLight: true,
+  });
+
+  // 8. The root at "/splash".
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <TovuApp initialRoute="/splash" />
+    </StrictMode>,
+  );
+  logger.i('[Startup] Application root running');
+}
+
+void main();

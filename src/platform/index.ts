@@ -1,0 +1,59 @@
+import { Settings } from '@/core/constants/settings';
+import { CapacitorPreferencesStore } from './capacitor_preferences';
+import { BrowserFallbackSecureStore, CapacitorSecureStore } from './capacitor_secure_store';
+import {
+  BrowserLauncher,
+  CapacitorBackButton,
+  CapacitorClipboard,
+  CapacitorHaptics,
+  CapacitorPackageInfo,
+  CapacitorSystemBars,
+  HttpConnectivity,
+  isNative,
+  webCryptoSha256,
+} from './device_services';
+import { MemoryMessaging } from './memory/memory_messaging';
+import { MemoryPhoneAuth } from './memory/memory_phone_auth';
+import { socketIoFactory } from './socket_io_factory';
+import type { Platform } from './types';
+
+let current: Platform | null = null;
+
+/** The platform chosen at start-up (or installed by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not opened: call openPlatform() or installMemoryPlatform()');
+  return current;
+}
+
+export function setPlatform(next: Platform | null): void {
+  current = next;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
+/** Chooses the device or browser implementations once and opens the preferences store. */
+export async function openPlatform(): Promise<Platform> {
+  if (current) return current;
+  const native = isNative();
+  current = {
+    name: native ? 'native' : 'web',
+    preferences: await CapacitorPreferencesStore.open(),
+    secureStore: native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore(),
+    packageInfo: new CapacitorPackageInfo(Settings.appVersion),
+    systemBars: new CapacitorSystemBars(),
+    phoneAuth: new MemoryPhoneAuth(),
+    messaging: new MemoryMessaging(),
+    launcher: new BrowserLauncher(),
+    clipboard: new CapacitorClipboard(),
+    haptics: new CapacitorHaptics(),
+    connectivity: new HttpConnectivity(Settings.probeHost),
+    backButton: new CapacitorBackButton(),
+    createSocket: socketIoFactory,
+    sha256: webCryptoSha256,
+  };
+  return current;
+}
+
+export type * from './types';

@@ -1,0 +1,99 @@
+import type {
+  BackButton,
+  Clipboard,
+  Connectivity,
+  Haptics,
+  Launcher,
+  PackageInfo,
+  SystemBars,
+  SystemBarsStyle,
+} from '../types';
+
+export class MemoryPackageInfo implements PackageInfo {
+  constructor(public installedVersion = '1.0.0') {}
+
+  async version(): Promise<string> {
+    return this.installedVersion;
+  }
+}
+
+export class MemorySystemBars implements SystemBars {
+  applied: SystemBarsStyle[] = [];
+
+  async apply(style: SystemBarsStyle): Promise<void> {
+    this.applied.push(style);
+  }
+}
+
+export class MemoryLauncher implements Launcher {
+  opened: string[] = [];
+  /** URLs whose scheme "no app" handles. */
+  unopenable = new Set<string>();
+
+  async canOpen(url: string): Promise<boolean> {
+    try {
+      new URL(url);
+    } catch {
+      return false;
+    }
+    return !this.unopenable.has(url);
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    if (!(await this.canOpen(url))) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  events: Array<'light' | 'selection' | 'vibrate'> = [];
+
+  async lightImpact(): Promise<void> {
+    this.events.push('light');
+  }
+
+  async selectionClick(): Promise<void> {
+    this.events.push('selection');
+  }
+
+  async vibrate(): Promise<void> {
+    this.events.push('vibrate');
+  }
+}
+
+export class MemoryConnectivity implements Connectivity {
+  online = true;
+  probes = 0;
+
+  async hasInternet(): Promise<boolean> {
+    this.probes++;
+    return this.online;
+  }
+}
+
+export class MemoryBackButton implements BackButton {
+  private handlers = new Set<() => void>();
+  exited = false;
+
+  listen(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  exitApp(): void {
+    this.exited = true;
+  }
+
+  press(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}

@@ -1,0 +1,169 @@
+/** Every device facility the app uses, one interface each. Implementations live beside this file. */
+
+/** Opened once; reads answer from memory synchronously, writes persist asynchronously. */
+export interface PreferencesStore {
+  getString(key: string): string | null;
+  getStringList(key: string): string[] | null;
+  containsKey(key: string): boolean;
+  getKeys(): string[];
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Re-reads the backing store (another writer may have changed it). */
+  reload(): Promise<void>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The installed version text, e.g. "1.0.0". */
+  version(): Promise<string>;
+}
+
+export interface SystemBarsStyle {
+  navigationBarColor: string;
+  navigationBarDividerColor: string;
+  navigationBarIconsDark: boolean;
+  statusBarColor: string;
+  statusBarIconsLight: boolean;
+}
+
+export interface SystemBars {
+  apply(style: SystemBarsStyle): Promise<void>;
+}
+
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string, resendToken: number | null): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: PhoneAuthError): void;
+}
+
+export interface PhoneCredential {
+  verificationId: string;
+  smsCode: string;
+}
+
+/** A failure with Firebase's error code ("invalid-phone-number", "too-many-requests", …). */
+export class PhoneAuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PhoneAuthError';
+  }
+}
+
+export interface PhoneAuthUser {
+  uid: string;
+  phoneNumber: string | null;
+}
+
+export interface PhoneAuth {
+  initialize(): Promise<void>;
+  verifyPhoneNumber(options: {
+    phoneNumber: string;
+    timeoutSeconds: number;
+    forceResendingToken: number | null;
+    callbacks: PhoneVerificationCallbacks;
+  }): Promise<void>;
+  signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthUser>;
+  currentUser(): PhoneAuthUser | null;
+  /** A fresh ID token of the current user, or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  notification: { title?: string | null; body?: string | null } | null;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+export interface Messaging {
+  requestPermission(): Promise<PermissionState>;
+  getToken(): Promise<string | null>;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message that opened the app from a terminated state, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Haptics {
+  lightImpact(): Promise<void>;
+  selectionClick(): Promise<void>;
+  vibrate(): Promise<void>;
+}
+
+export interface Connectivity {
+  /** A bounded look-up of the probe host: true when it answered. */
+  hasInternet(timeoutMs: number): Promise<boolean>;
+}
+
+/** The subset of a Socket.IO client socket the app speaks. */
+export interface RealtimeSocket {
+  readonly connected: boolean;
+  readonly id: string | undefined;
+  on(event: string, handler: (...args: unknown[]) => void): void;
+  off(event: string): void;
+  onReconnect(handler: (attempt: number) => void): void;
+  emit(event: string, ...args: unknown[]): void;
+  connect(): void;
+  disconnect(): void;
+}
+
+export interface SocketOptions {
+  transports: string[];
+  autoConnect: boolean;
+  timeout: number;
+  reconnection: boolean;
+  reconnectionAttempts: number;
+  reconnectionDelay: number;
+  reconnectionDelayMax: number;
+  auth: Record<string, string>;
+  forceNew?: boolean;
+}
+
+export type SocketFactory = (url: string, options: SocketOptions) => RealtimeSocket;
+
+export interface Platform {
+  name: 'native' | 'web' | 'memory';
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  packageInfo: PackageInfo;
+  systemBars: SystemBars;
+  phoneAuth: PhoneAuth;
+  messaging: Messaging;
+  launcher: Launcher;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  connectivity: Connectivity;
+  backButton: BackButton;
+  createSocket: SocketFactory;
+  sha256(text: string): Promise<string>;
+}
+
+/** The Android back button (and nothing on the web, where the browser's back is used). */
+export interface BackButton {
+  listen(handler: () => void): () => void;
+  /** Leaves the app when there is nothing to go back to. */
+  exitApp(): void;
+}

@@ -1,0 +1,61 @@
+import { setPlatform } from '@/platform';
+import { MemoryMessaging } from '@/platform/memory/memory_messaging';
+import { MemoryPhoneAuth } from '@/platform/memory/memory_phone_auth';
+import { MemoryPreferencesStore } from '@/platform/memory/memory_preferences';
+import { MemorySecureStore } from '@/platform/memory/memory_secure_store';
+import {
+  MemoryBackButton,
+  MemoryClipboard,
+  MemoryConnectivity,
+  MemoryHaptics,
+  MemoryLauncher,
+  MemoryPackageInfo,
+  MemorySystemBars,
+} from '@/platform/memory/memory_services';
+import { MemorySocket } from '@/platform/memory/memory_socket';
+import type { Platform, SocketOptions } from '@/platform/types';
+import { webCryptoSha256 } from '@/platform/device_services';
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferencesStore;
+  secureStore: MemorySecureStore;
+  packageInfo: MemoryPackageInfo;
+  systemBars: MemorySystemBars;
+  phoneAuth: MemoryPhoneAuth;
+  messaging: MemoryMessaging;
+  launcher: MemoryLauncher;
+  clipboard: MemoryClipboard;
+  haptics: MemoryHaptics;
+  connectivity: MemoryConnectivity;
+  backButton: MemoryBackButton;
+  /** Every socket created, newest last. */
+  sockets: MemorySocket[];
+}
+
+/** Installs a fresh in-memory platform; call in beforeEach. */
+export function installMemoryPlatform(): MemoryPlatform {
+  const sockets: MemorySocket[] = [];
+  const memory: MemoryPlatform = {
+    name: 'memory',
+    preferences: new MemoryPreferencesStore(),
+    secureStore: new MemorySecureStore(),
+    packageInfo: new MemoryPackageInfo(),
+    systemBars: new MemorySystemBars(),
+    phoneAuth: new MemoryPhoneAuth(),
+    messaging: new MemoryMessaging(),
+    launcher: new MemoryLauncher(),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
+    connectivity: new MemoryConnectivity(),
+    backButton: new MemoryBackButton(),
+    sockets,
+    createSocket: (url: string, options: SocketOptions) => {
+      const socket = new MemorySocket(url, options);
+      sockets.push(socket);
+      return socket;
+    },
+    sha256: webCryptoSha256,
+  };
+  setPlatform(memory);
+  return memory;
+}

@@ -1,0 +1,12 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { installMemoryPlatform } from './memory_platform';
+
+// Every test starts on a fresh in-memory device; a test that needs the handles calls it again.
+beforeEach(() => {
+  installMemoryPlatform();
+});
+
+afterEach(() => {
+  cleanup();
+});
