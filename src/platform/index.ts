@@ -12,10 +12,11 @@ import {
   isNative,
   webCryptoSha256,
 } from './device_services';
-import { MemoryMessaging } from './memory/memory_messaging';
+import { LocalMessaging } from './local_messaging';
 import { MemoryPhoneAuth } from './memory/memory_phone_auth';
+import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
-import type { Platform } from './types';
+import type { Messaging, Platform, PreferencesStore } from './types';
 
 let current: Platform | null = null;
 
@@ -37,14 +38,15 @@ export function hasPlatform(): boolean {
 export async function openPlatform(): Promise<Platform> {
   if (current) return current;
   const native = isNative();
+  const preferences = await CapacitorPreferencesStore.open();
   current = {
     name: native ? 'native' : 'web',
-    preferences: await CapacitorPreferencesStore.open(),
+    preferences,
     secureStore: native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore(),
     packageInfo: new CapacitorPackageInfo(Settings.appVersion),
     systemBars: new CapacitorSystemBars(),
     phoneAuth: new MemoryPhoneAuth(),
-    messaging: new MemoryMessaging(),
+    messaging: chooseMessaging(native, preferences),
     launcher: new BrowserLauncher(),
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),
@@ -54,6 +56,12 @@ export async function openPlatform(): Promise<Platform> {
     sha256: webCryptoSha256,
   };
   return current;
+}
+
+/** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes unless told otherwise. */
+function chooseMessaging(native: boolean, preferences: PreferencesStore): Messaging {
+  if (native) return new NativeMessaging();
+  return new LocalMessaging(preferences, Settings.apiBaseUrl, socketIoFactory);
 }
 
 export type * from './types';

@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { describe, expect, it } from 'vitest';
+import { LocalMessaging, readWirePush } from '@/platform/local_messaging';
+import { MemoryPreferencesStore } from '@/platform/memory/memory_preferences';
+import { MemorySocket } from '@/platform/memory/memory_socket';
+import { socketIoFactory } from '@/platform/socket_io_factory';
+import type { PushMessage, SocketOptions } from '@/platform/types';
+
+function memoryTransport() {
+  const sockets: MemorySocket[] = [];
+  const factory = (url: string, options: SocketOptions) => {
+    const socket = new MemorySocket(url, options);
+    sockets.push(socket);
+    return socket;
+  };
+  return { sockets, factory };
+}
+
+describe('LocalMessaging', () => {
+  it('keeps one random device token in the preferences store', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const first = await new LocalMessaging(preferences, 'http://x', memoryTransport().factory).getToken();
+    expect(first).toMatch(/^local-[0-9a-f]{48}$/);
+    expect(preferences.getString('local_push_token')).toBe(first);
+    const again = await new LocalMessaging(preferences, 'http://x', memoryTransport().factory).getToken();
+    expect(again).toBe(first);
+    const other = await new LocalMessaging(new MemoryPreferencesStore(), 'http://x', memoryTransport().factory).getToken();
+    expect(other).not.toBe(first);
+  });
+
+  it('joins "/push" with its token once and hands pushes to foreground listeners', async () => {
+    const preferences = new MemoryPreferencesStore();
+    await preferences.setString('local_push_token', 'device-1');
+    const transport = memoryTransport();
+    const messaging = new LocalMessaging(preferences, 'http://127.0.0.1:3000/', transport.factory);
+    const received: PushMessage[] = [];
+    messaging.onForegroundMessage((m) => received.push(m));
+    const stop = messaging.onForegroundMessage((m) => received.push(m));
+    stop();
+    await messaging.connect();
+
+    expect(transport.sockets).toHaveLength(1);
+    const socket = transport.sockets[0]!;
+    expect(socket.url).toBe('http://127.0.0.1:3000/push');
+    expect(socket.options).toMatchObject({ auth: { deviceToken: 'device-1' }, forceNew: true });
+    expect(socket.connectCalls).toBe(1);
+
+    socket.serverEmit('push', { data: { type: 'NEW_BOOKING' }, notification: { title: 't', body: 'b' } });
+    expect(received).toEqual([{ data: { type: 'NEW_BOOKING' }, notification: { title: 't', body: 'b' }, messageId: null }]);
+  });
+
+  it.each([
+    ['no notification block', { data: { type: 'X' } }, { data: { type: 'X' }, notification: null, messageId: null }],
+    ['non-text data values', { data: { seats: 2, note: null } }, { data: { seats: '2' }, notification: null, messageId: null }],
+    [
+      'a block with a non-text title',
+      { notification: { title: 5 }, messageId: 'm1' },
+      { data: {}, notification: { title: null, body: null }, messageId: 'm1' },
+    ],
+    ['no object at all', 'garbage', { data: {}, notification: null, messageId: null }],
+  ])('reads a push with %s', (_label, raw, expected) => {
+    expect(readWirePush(raw)).toEqual(expected);
+  });
+
+  it('receives a push from a real Socket.IO "/push" namespace', async () => {
+    const http = createServer();
+    const io = new Server(http);
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const tokens: unknown[] = [];
+    io.of('/push').on('connection', (peer) => {
+      tokens.push(peer.handshake.auth.deviceToken);
+      peer.emit('push', { data: { type: 'TRIP_STARTED' }, notification: { title: 'hi' } });
+    });
+    const messaging = new LocalMessaging(new MemoryPreferencesStore(), url, socketIoFactory);
+    try {
+      const push = new Promise<PushMessage>((resolve) => messaging.onForegroundMessage(resolve));
+      const message = await push;
+      expect(message.data).toEqual({ type: 'TRIP_STARTED' });
+      expect(message.notification).toEqual({ title: 'hi', body: null });
+      expect(tokens).toEqual([await messaging.getToken()]);
+    } finally {
+      messaging.close();
+      await io.close();
+    }
+  });
+});

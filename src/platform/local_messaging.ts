@@ -1,0 +1,157 @@
+import { PrefKeys } from '@/core/constants/storage_keys';
+import type {
+  Messaging,
+  PermissionState,
+  PreferencesStore,
+  PushMessage,
+  RealtimeSocket,
+  SocketFactory,
+} from './types';
+
+/** A push as the development backend sends it on the "/push" namespace. */
+interface WirePush {
+  messageId?: unknown;
+  data?: unknown;
+  notification?: unknown;
+}
+
+/** What the adapters hand over: the push plus the transport's id for it, when it has one. */
+export type IdentifiedPushMessage = PushMessage & { messageId?: string | null };
+
+function randomToken(): string {
+  const bytes = new Uint8Array(24);
+  crypto.getRandomValues(bytes);
+  return 'local-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function texts(value: unknown): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return result;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (item === null || item === undefined) continue;
+    result[key] = typeof item === 'string' ? item : JSON.stringify(item);
+  }
+  return result;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Reads a wire push defensively: a malformed one still arrives, with what could be read. */
+export function readWirePush(raw: unknown): IdentifiedPushMessage {
+  const wire = (typeof raw === 'object' && raw !== null ? raw : {}) as WirePush;
+  const block = wire.notification;
+  const notification =
+    typeof block === 'object' && block !== null
+      ? {
+          title: optionalText((block as Record<string, unknown>).title),
+          body: optionalText((block as Record<string, unknown>).body),
+        }
+      : null;
+  return { data: texts(wire.data), notification, messageId: optionalText(wire.messageId) };
+}
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/**
+ * Messaging for development builds and tests: the stand-in backend delivers pushes for this
+ * device's token over Socket.IO, so banners work end to end without Cloud Messaging.
+ */
+export class LocalMessaging implements Messaging {
+  private socket: RealtimeSocket | null = null;
+  private connecting: Promise<void> | null = null;
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private readonly opened = new Set<(message: PushMessage) => void>();
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+  constructor(
+    private readonly preferences: PreferencesStore,
+    private readonly baseUrl: string,
+    private readonly createSocket: SocketFactory,
+  ) {}
+
+  /** In-app banners need no system permission on this transport. */
+  async requestPermission(): Promise<PermissionState> {
+    return 'granted';
+  }
+
+  async getToken(): Promise<string | null> {
+    const stored = this.preferences.getString(PrefKeys.localPushToken);
+    if (stored) return stored;
+    const token = randomToken();
+    await this.preferences.setString(PrefKeys.localPushToken, token);
+    return token;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.foreground.add(listener);
+    void this.connect();
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+
+  /** There are no system notifications here, so nothing ever opens the app through one. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    this.opened.add(listener);
+    return () => {
+      this.opened.delete(listener);
+    };
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+    void this.connect();
+  }
+
+  /** Opens the "/push" channel once; later calls wait for the same attempt. */
+  connect(): Promise<void> {
+    this.connecting ??= this.open().catch((error: unknown) => {
+      this.connecting = null;
+      throw error;
+    });
+    return this.connecting.catch(() => undefined);
+  }
+
+  close(): void {
+    this.socket?.off('push');
+    this.socket?.disconnect();
+    this.socket = null;
+    this.connecting = null;
+  }
+
+  private async open(): Promise<void> {
+    const deviceToken = await this.getToken();
+    if (deviceToken === null) return;
+    const socket = this.createSocket(this.baseUrl.replace(/\/$/, '') + '/push', {
+      transports: ['websocket'],
+      autoConnect: false,
+      timeout: 30000,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 2000,
+      reconnectionDelayMax: 10000,
+      auth: { deviceToken },
+      // Its own connection, so the live-update socket's teardown never drops pushes.
+      forceNew: true,
+    });
+    socket.on('push', (raw) => this.deliver(readWirePush(raw)));
+    this.socket = socket;
+    socket.connect();
+  }
+
+  private deliver(message: IdentifiedPushMessage): void {
+    if (pageHidden() && this.backgroundHandler) {
+      void this.backgroundHandler(message);
+      return;
+    }
+    for (const listener of [...this.foreground]) listener(message);
+  }
+}
