@@ -13,7 +13,8 @@ import {
   webCryptoSha256,
 } from './device_services';
 import { LocalMessaging } from './local_messaging';
-import { MemoryPhoneAuth } from './memory/memory_phone_auth';
+import { LazyPhoneAuth } from './lazy_phone_auth';
+import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
 import type { Messaging, Platform, PreferencesStore } from './types';
@@ -45,7 +46,9 @@ export async function openPlatform(): Promise<Platform> {
     secureStore: native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore(),
     packageInfo: new CapacitorPackageInfo(Settings.appVersion),
     systemBars: new CapacitorSystemBars(),
-    phoneAuth: new MemoryPhoneAuth(),
+    phoneAuth: native
+      ? new NativePhoneAuth()
+      : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
     messaging: chooseMessaging(native, preferences),
     launcher: new BrowserLauncher(),
     clipboard: new CapacitorClipboard(),

@@ -48,6 +48,8 @@ export interface PhoneVerificationCallbacks {
 export interface PhoneCredential {
   verificationId: string;
   smsCode: string;
+  /** Set when the platform already signed in with this credential (automatic verification on a phone). */
+  signedInUser?: PhoneAuthUser;
 }
 
 /** A failure with Firebase's error code ("invalid-phone-number", "too-many-requests", …). */
@@ -75,7 +77,8 @@ export interface PhoneAuth {
     callbacks: PhoneVerificationCallbacks;
   }): Promise<void>;
   signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthUser>;
-  currentUser(): PhoneAuthUser | null;
+  /** The signed-in user once the SDK has restored its persisted state, or null. */
+  currentUser(): Promise<PhoneAuthUser | null>;
   /** A fresh ID token of the current user, or null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
   signOut(): Promise<void>;

@@ -6,7 +6,11 @@ export class MemoryPhoneAuth implements PhoneAuth {
   codeFor: (phoneNumber: string) => string = () => '123456';
   /** When set, the next verification fails with this Firebase code. */
   failNextWith: string | null = null;
+  /** When set, the next verification completes on its own, as a phone that reads the SMS does. */
+  autoVerifyNext = false;
   sentTo: string[] = [];
+  /** Credentials tried, in order, so tests can tell whether Firebase was asked at all. */
+  signInAttempts: PhoneCredential[] = [];
   private pending = new Map<string, { phoneNumber: string; code: string }>();
   private user: PhoneAuthUser | null = null;
   private counter = 0;
@@ -27,14 +31,22 @@ export class MemoryPhoneAuth implements PhoneAuth {
     }
     const verificationId = `memory-verification-${++this.counter}`;
     this.sentTo.push(options.phoneNumber);
-    this.pending.set(verificationId, {
-      phoneNumber: options.phoneNumber,
-      code: this.codeFor(options.phoneNumber),
-    });
+    const code = this.codeFor(options.phoneNumber);
+    this.pending.set(verificationId, { phoneNumber: options.phoneNumber, code });
+    if (this.autoVerifyNext) {
+      this.autoVerifyNext = false;
+      options.callbacks.verificationCompleted({ verificationId, smsCode: code });
+      return;
+    }
     options.callbacks.codeSent(verificationId, this.counter);
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthUser> {
+    this.signInAttempts.push(credential);
+    if (credential.signedInUser) {
+      this.user = credential.signedInUser;
+      return this.user;
+    }
     const pending = this.pending.get(credential.verificationId);
     if (!pending) throw new PhoneAuthError('invalid-verification-id', 'unknown verification');
     if (pending.code !== credential.smsCode) {
@@ -44,7 +56,7 @@ export class MemoryPhoneAuth implements PhoneAuth {
     return this.user;
   }
 
-  currentUser(): PhoneAuthUser | null {
+  async currentUser(): Promise<PhoneAuthUser | null> {
     return this.user;
   }
 
