@@ -1,0 +1,182 @@
+import { AppUtils } from '@/core/utils/app_utils';
+import {
+  type JsonObject,
+  dateOrNow,
+  firstPresent,
+  integerPart,
+  mustBoolean,
+  mustInteger,
+  mustObject,
+  mustText,
+  parseDecimalInt,
+  personName,
+  present,
+  textForm,
+} from './json_reader';
+import { departureClockText } from './trip_model';
+
+const UNPRICED = 'السعر غير محدد';
+
+export interface BookingFields {
+  readonly id: string;
+  readonly tripId: string;
+  readonly tripNumber: string | null;
+  readonly from: string;
+  readonly to: string;
+  readonly time: string;
+  /** The booking's total in pounds, not the per-seat price. */
+  readonly price: number;
+  readonly status: string;
+  readonly driverPhone: string;
+  readonly driverName: string | null;
+  readonly riderPhone: string;
+  readonly riderName: string | null;
+  readonly type: string;
+  readonly seats: number;
+  readonly notes: string | null;
+  readonly cancellationReason: string | null;
+  readonly cancelledBy: string | null;
+  readonly completedBy: string | null;
+  readonly riderAcknowledged: boolean | null;
+  readonly tripAvailableSeats: number;
+}
+
+/** A booking as its rider sees it, with the trip's route and driver folded in. */
+export class BookingModel implements BookingFields {
+  readonly id: string;
+  readonly tripId: string;
+  readonly tripNumber: string | null;
+  readonly from: string;
+  readonly to: string;
+  readonly time: string;
+  readonly price: number;
+  readonly status: string;
+  readonly driverPhone: string;
+  readonly driverName: string | null;
+  readonly riderPhone: string;
+  readonly riderName: string | null;
+  readonly type: string;
+  readonly seats: number;
+  readonly notes: string | null;
+  readonly cancellationReason: string | null;
+  readonly cancelledBy: string | null;
+  readonly completedBy: string | null;
+  readonly riderAcknowledged: boolean | null;
+  readonly tripAvailableSeats: number;
+
+  constructor(fields: BookingFields) {
+    this.id = fields.id;
+    this.tripId = fields.tripId;
+    this.tripNumber = fields.tripNumber;
+    this.from = fields.from;
+    this.to = fields.to;
+    this.time = fields.time;
+    this.price = fields.price;
+    this.status = fields.status;
+    this.driverPhone = fields.driverPhone;
+    this.driverName = fields.driverName;
+    this.riderPhone = fields.riderPhone;
+    this.riderName = fields.riderName;
+    this.type = fields.type;
+    this.seats = fields.seats;
+    this.notes = fields.notes;
+    this.cancellationReason = fields.cancellationReason;
+    this.cancelledBy = fields.cancelledBy;
+    this.completedBy = fields.completedBy;
+    this.riderAcknowledged = fields.riderAcknowledged;
+    this.tripAvailableSeats = fields.tripAvailableSeats;
+  }
+
+  static fromJson(json: JsonObject): BookingModel {
+    const trip = mustObject(json.trip, 'trip');
+    const driver = trip ? mustObject(trip.driver, 'trip.driver') : null;
+    const rider = mustObject(json.rider, 'rider');
+
+    let time = mustText(json.time, 'time') ?? '';
+    if (time === '' && trip && present(trip.departureTime)) {
+      const departure = dateOrNow(mustText(trip.departureTime, 'trip.departureTime') ?? '');
+      time = `${AppUtils.formatRelativeDate(departure)} ${departureClockText(departure)}`;
+    }
+
+    let status = (textForm(json.status) ?? 'PENDING').toUpperCase();
+    // A request a driver had taken is not shown as lapsed.
+    if (status === 'EXPIRED' && (driver !== null || present(json.driverName))) status = 'CONFIRMED';
+
+    const tripIdKey = present(json.tripId) ? 'tripId' : 'trip.id';
+    const tripNumberKey = present(json.tripNumber) ? 'tripNumber' : 'trip.tripNumber';
+    const fromKey = present(json.from) ? 'from' : 'trip.fromCity';
+    const toKey = present(json.to) ? 'to' : 'trip.toCity';
+    const notesKey = present(json.notes) ? 'notes' : 'trip.notes';
+    const cancelledByKey = present(json.cancelledBy) ? 'cancelledBy' : 'trip.cancelledBy';
+
+    return new BookingModel({
+      id: mustText(json.id, 'id') ?? '',
+      tripId: mustText(firstPresent(json.tripId, trip?.id), tripIdKey) ?? '',
+      tripNumber: mustText(firstPresent(json.tripNumber, trip?.tripNumber), tripNumberKey),
+      from: mustText(firstPresent(json.from, trip?.fromCity), fromKey) ?? '',
+      to: mustText(firstPresent(json.to, trip?.toCity), toKey) ?? '',
+      time,
+      price: readPrice(firstPresent(json.priceAtBooking, json.price)),
+      status,
+      driverPhone: AppUtils.cleanPhone(
+        textForm(firstPresent(driver?.phone, json.driverPhone)) ?? '',
+      ),
+      driverName: driver ? personName(driver) : mustText(json.driverName, 'driverName'),
+      riderPhone: AppUtils.cleanPhone(
+        textForm(firstPresent(rider?.phone, json.riderPhone, json.phone)) ?? '',
+      ),
+      riderName: rider ? personName(rider) : mustText(json.riderName, 'riderName'),
+      type: (textForm(firstPresent(json.type, trip?.type)) ?? 'PUBLIC').toUpperCase(),
+      seats:
+        mustInteger(
+          firstPresent(json.seats, json.seatsBooked),
+          present(json.seats) ? 'seats' : 'seatsBooked',
+        ) ?? 1,
+      notes: mustText(firstPresent(json.notes, trip?.notes), notesKey),
+      cancellationReason: mustText(json.cancellationReason, 'cancellationReason'),
+      cancelledBy: mustText(firstPresent(json.cancelledBy, trip?.cancelledBy), cancelledByKey),
+      completedBy: mustText(json.completedBy, 'completedBy'),
+      riderAcknowledged: mustBoolean(json.riderAcknowledged, 'riderAcknowledged'),
+      tripAvailableSeats: parseDecimalInt(textForm(trip?.availableSeats) ?? '0') ?? 0,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      tripId: this.tripId,
+      tripNumber: this.tripNumber,
+      fromCity: this.from,
+      toCity: this.to,
+      time: this.time,
+      price: this.price,
+      priceAtBooking: this.price,
+      status: this.status.toUpperCase(),
+      driverPhone: this.driverPhone,
+      driverName: this.driverName,
+      riderPhone: this.riderPhone,
+      riderName: this.riderName,
+      type: this.type.toUpperCase(),
+      seats: this.seats,
+      seatsBooked: this.seats,
+      notes: this.notes,
+      statusLabel: this.status,
+      cancellationReason: this.cancellationReason,
+      cancelledBy: this.cancelledBy,
+      completedBy: this.completedBy,
+      riderAcknowledged: this.riderAcknowledged,
+      tripAvailableSeats: this.tripAvailableSeats,
+    };
+  }
+
+  /** The body of a new booking: nothing but these three members. */
+  toCreateJson(): { tripId: string; price: number; seats: number } {
+    return { tripId: this.tripId, price: this.price, seats: this.seats };
+  }
+}
+
+function readPrice(value: unknown): number {
+  if (typeof value === 'number') return integerPart(value);
+  if (typeof value === 'string' && value !== UNPRICED) return parseDecimalInt(value) ?? 0;
+  return 0;
+}

@@ -1,0 +1,242 @@
+import { TripRequestModel } from '@/core/models/trip_model';
+import { isJsonObject, parseDecimalInt, textForm } from '@/core/models/json_reader';
+
+/** A clock time with no date: hour 0–23, minute 0–59. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** The colours a status is drawn in. */
+export const StatusColors = {
+  waiting: '#D97706',
+  requests: '#3F51B5',
+  settled: '#059669',
+  onTheRoad: '#2563EB',
+  ended: '#DC2626',
+  unknown: '#4B5563',
+} as const;
+
+const NOW_TEXT = 'الآن';
+const NO_TIME = '--:--';
+const TWO_HOURS_MS = 7_200_000;
+const ONE_DAY_MS = 86_400_000;
+
+interface RoleLabels {
+  readonly driver: string;
+  readonly rider: string;
+}
+
+function either(label: string): RoleLabels {
+  return { driver: label, rider: label };
+}
+
+const STATUS_LABELS: Readonly<Record<string, RoleLabels>> = {
+  PENDING: { driver: 'لديك طلبات حجز', rider: 'بإنتظار قبول السائق' },
+  CONFIRMED: { driver: 'مؤكدة', rider: 'تم تأكيد حجزك' },
+  ONGOING: either('بدأت الرحلة .. تصل بالسلامة!'),
+  COMPLETED: { driver: 'الراكب أكمل الرحلة', rider: 'السائق أكمل المشوار' },
+  REJECTED: either('مرفوض'),
+  EXPIRED: { driver: 'انتهت الرحلة بدون حجوزات', rider: 'منتهية' },
+  FULL: { driver: 'مكتملة العدد', rider: 'تم تأكيد حجزك' },
+  HASREQUESTS: either('لديك طلبات حجز'),
+  HAS_REQUESTS: either('لديك طلبات حجز'),
+  SCHEDULED: { driver: 'مؤكدة', rider: 'تم تأكيد حجزك' },
+  OPEN: { driver: 'في إنتظار الركاب', rider: 'تم تأكيد حجزك' },
+};
+
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  PENDING: StatusColors.waiting,
+  OPEN: StatusColors.waiting,
+  HASREQUESTS: StatusColors.requests,
+  HAS_REQUESTS: StatusColors.requests,
+  CONFIRMED: StatusColors.settled,
+  COMPLETED: StatusColors.settled,
+  SCHEDULED: StatusColors.settled,
+  FULL: StatusColors.settled,
+  ONGOING: StatusColors.onTheRoad,
+  CANCELLED: StatusColors.ended,
+  EXPIRED: StatusColors.ended,
+  REJECTED: StatusColors.ended,
+};
+
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+function fill(template: string, value: number | string): string {
+  return template.replace('$1', String(value));
+}
+
+function minuteWord(count: number): string {
+  return count >= 4 && count <= 10 ? 'دقائق' : 'دقيقة';
+}
+
+function seatCountOf(request: Record<string, unknown>): number {
+  return (
+    parseDecimalInt(textForm(request.seatsRequested)) ??
+    parseDecimalInt(textForm(request.seatsBooked)) ??
+    1
+  );
+}
+
+/** How raw values read on screen: statuses, seats, clock times, dates, countdowns, phones. */
+export class AppUtils {
+  private constructor() {}
+
+  static getStatusLabel(
+    status: string,
+    cancelledBy?: string | null,
+    { isDriver = false }: { isDriver?: boolean } = {},
+  ): string {
+    const key = status.toUpperCase();
+    if (key === 'CANCELLED') {
+      const by = (cancelledBy ?? '').toUpperCase();
+      if (by === 'RIDER') return 'الراكب ألغى المشوار';
+      if (by === 'DRIVER') return 'تم الإلغاء بواسطة السائق';
+      return 'ملغي';
+    }
+    const labels = STATUS_LABELS[key];
+    if (!labels) return status;
+    return isDriver ? labels.driver : labels.rider;
+  }
+
+  static getStatusColor(status: string): string {
+    return STATUS_COLORS[status.toUpperCase()] ?? StatusColors.unknown;
+  }
+
+  static getSeatsLabel(count: number): string {
+    if (count <= 0) return '0 مقعد';
+    if (count === 1) return 'مقعد';
+    if (count === 2) return 'مقعدين';
+    if (count <= 10) return fill('$1 مقاعد', count);
+    return fill('$1 مقعد', count);
+  }
+
+  static getRemainingSeatsLabel(count: number): string {
+    if (count <= 0) return 'مكتملة المقاعد (تمت)';
+    if (count === 1) return 'باقي مقعد';
+    if (count === 2) return 'باقي مقعدين';
+    if (count <= 10) return fill('باقي $1 مقاعد', count);
+    return fill('باقي $1 مقعد', count);
+  }
+
+  /** Seats held by riders who are confirmed or on the road; raw requests and records alike. */
+  static getConfirmedSeats(requests: readonly unknown[]): number {
+    let sum = 0;
+    for (const request of requests) {
+      let status = '';
+      let seats = 0;
+      if (request instanceof TripRequestModel) {
+        status = request.status;
+        seats = request.seatsRequested;
+      } else if (isJsonObject(request)) {
+        status = textForm(request.status) ?? '';
+        seats = seatCountOf(request);
+      }
+      const key = status.toUpperCase();
+      if (key === 'CONFIRMED' || key === 'ONGOING') sum += seats;
+    }
+    return sum;
+  }
+
+  static formatTime(time: TimeOfDay): string {
+    const hour = time.hour % 12 === 0 ? 12 : time.hour % 12;
+    const marker = time.hour >= 12 ? 'م' : 'ص';
+    return `${hour}:${pad2(time.minute)} ${marker}`;
+  }
+
+  /** Reads the clock texts this app writes ("اليوم (10:30 م)", "9:05 ص") and plain "14:30". */
+  static parseTime(text: string): TimeOfDay | null {
+    try {
+      if (text === '' || text === NO_TIME) return null;
+      let rest = text.trim();
+      const open = rest.lastIndexOf('(');
+      if (open >= 0) {
+        rest = rest.slice(open + 1);
+        const close = rest.indexOf(')');
+        if (close >= 0) rest = rest.slice(0, close);
+      }
+      // Day words go first: "اليوم" itself holds a "م".
+      rest = rest.replaceAll('اليوم', '').replaceAll('غداً', '').trim();
+      rest = rest.replace(/^\d{1,2}\/\d{1,2}\/\d{4}\s*/, '').trim();
+      rest = rest.replaceAll('ص', 'AM').replaceAll('م', 'PM');
+      const pieces = rest.split(':');
+      if (pieces.length < 2) return null;
+      let hour = parseDecimalInt(pieces[0]!.trim());
+      const minute = parseDecimalInt(pieces[1]!.replace(/\D/g, ''));
+      if (hour === null || minute === null) return null;
+      const isPm = rest.toUpperCase().includes('PM');
+      if (isPm && hour < 12) hour += 12;
+      if (!isPm && hour === 12) hour = 0;
+      if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+      return { hour, minute };
+    } catch {
+      return null;
+    }
+  }
+
+  static formatDate(date: Date): string {
+    return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+  }
+
+  static formatRelativeDate(date: Date): string {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    const tomorrow = today + ONE_DAY_MS;
+    const day = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+    if (day === today) return 'اليوم';
+    if (day === tomorrow) return 'غداً';
+    return AppUtils.formatDate(date);
+  }
+
+  /**
+   * Time left until a departure. Without `departureAt` the clock text is taken as today's,
+   * or tomorrow's once it lies more than two hours in the past.
+   */
+  static calculateCountdown(
+    time: string,
+    { departureAt = null }: { departureAt?: Date | null } = {},
+  ): string {
+    if (time === NO_TIME || time === '') return NO_TIME;
+    try {
+      const now = new Date();
+      let target: number;
+      if (departureAt) {
+        target = departureAt.getTime();
+      } else {
+        const parsed = AppUtils.parseTime(time);
+        if (!parsed) return time;
+        target = new Date(
+          now.getFullYear(),
+          now.getMonth(),
+          now.getDate(),
+          parsed.hour,
+          parsed.minute,
+        ).getTime();
+        if (target < now.getTime() - TWO_HOURS_MS) target += ONE_DAY_MS;
+      }
+      const remaining = target - now.getTime();
+      if (Number.isNaN(remaining)) return time;
+      if (remaining < 0) return NOW_TEXT;
+      const minutes = Math.floor(remaining / 60_000);
+      if (minutes === 0) return NOW_TEXT;
+      const hours = Math.floor(remaining / 3_600_000);
+      if (hours === 0) return `${minutes} ${minuteWord(minutes)}`;
+      const rest = minutes % 60;
+      if (rest === 0) return `${hours} ساعة`;
+      return `${hours} ساعة و ${rest} ${minuteWord(rest)}`;
+    } catch {
+      return time;
+    }
+  }
+
+  /** The local ten-digit form of a mobile number: "+249 912 345 678" gives "0912345678". */
+  static cleanPhone(phone: string): string {
+    if (phone === '') return '';
+    const digits = phone.replace(/[^0-9]/g, '');
+    if (digits.length === 10 && digits.startsWith('0')) return digits;
+    if (digits.length < 9) return digits;
+    return `0${digits.slice(-9)}`;
+  }
+}
