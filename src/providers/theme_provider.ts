@@ -15,6 +15,8 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
+    // Loading finishes on a later turn, so whoever holds the provider is listening by then.
+    await Promise.resolve();
     const stored = platform().preferences.getString(PrefKeys.themeMode);
     if (stored === null) return;
     this.themeMode = stored === 'light' || stored === 'dark' || stored === 'system' ? stored : 'system';

@@ -1,0 +1,30 @@
+// Prints every benchmark figure; a figure with a limit says whether it holds.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { benchBundleSize, type Figure } from './bundle_size';
+
+type Bench = () => Promise<Figure[]>;
+
+async function optional(file: string, exportName: string): Promise<Bench | null> {
+  const path = resolve(import.meta.dirname, file);
+  if (!existsSync(path)) return null;
+  const module = (await import(path)) as Record<string, Bench>;
+  return module[exportName] ?? null;
+}
+
+const benches: Array<[string, Bench | null]> = [
+  ['bundle', benchBundleSize],
+  ['read trips', await optional('read_trips.bench.ts', 'benchReadTrips')],
+];
+
+let failures = 0;
+for (const [label, bench] of benches) {
+  if (!bench) continue;
+  console.log(`\n# ${label}`);
+  for (const figure of await bench()) {
+    const verdict = figure.ok === undefined ? '' : figure.ok ? `  ok (limit ${figure.limit})` : `  OVER (limit ${figure.limit})`;
+    if (figure.ok === false) failures++;
+    console.log(`${figure.name}: ${figure.value} ${figure.unit}${verdict}`);
+  }
+}
+process.exit(failures === 0 ? 0 : 1);

@@ -1,0 +1,3 @@
+export { launchBrowser, newPhoneContext } from './browser';
+export { buildAndServeApp, startDevApp, serveStatic } from './app_server';
+export { appEnv, E2E_TEST_CODE } from './global_setup';

@@ -1,0 +1,47 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhoneContext } from './harness';
+
+describe('start-up in a phone browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('opens right to left in Tajawal and logs its start-up steps in order', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+
+    await page.goto(inject('appUrl'));
+    await page.waitForFunction(() => document.documentElement.dataset.route !== undefined);
+
+    const page_ = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        dir: document.documentElement.dir,
+        lang: document.documentElement.lang,
+        font: getComputedStyle(document.body).fontFamily,
+        tajawalLoaded: [...document.fonts].some((f) => f.family.includes('Tajawal') && f.status === 'loaded'),
+        width: window.innerWidth,
+      };
+    });
+    expect(page_).toMatchObject({ dir: 'rtl', lang: 'ar', tajawalLoaded: true, width: 390 });
+    expect(page_.font).toContain('Tajawal');
+
+    const startup = lines.filter((line) => line.includes('[Startup]')).map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    expect(startup).toEqual([
+      'ℹ️ INFO   : [Startup] Platform ready (web)',
+      'ℹ️ INFO   : [Startup] Services ready',
+      'ℹ️ INFO   : [Startup] Application root running',
+    ]);
+    expect(lines.every((line) => /^\[\d\d:\d\d:\d\d\.\d{3}\] /.test(line) || !line.includes('[Startup]'))).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '@/core/services/logger_service';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import {
+  ApiMessages,
+  BadRequestException,
+  FetchDataException,
+  NetworkException,
+  UnauthorisedException,
+} from './app_exceptions';
+import { NetworkApiService } from './base_api_service';
+import { sessionExpiry } from './session_expiry';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let requests: Array<{ method: string; url: string; headers: IncomingMessage['headers']; body: string }>;
+let lines: string[];
+let device: MemoryPlatform;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res, body);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+beforeEach(() => {
+  device = installMemoryPlatform();
+  requests = [];
+  lines = [];
+  logger.sink = (line) => lines.push(line);
+  sessionExpiry.onUnauthorised = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  logger.sink = (line) => console.log(line);
+  sessionExpiry.onUnauthorised = null;
+});
+
+function answer(status: number, body: string, contentType = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+const warnings = () => lines.filter((l) => l.includes('WARNING'));
+
+/** Real I/O decides when a retry starts; the wait itself runs on fake time. */
+async function afterWarning(count: number, wait: number): Promise<void> {
+  await vi.waitFor(() => expect(warnings()).toHaveLength(count));
+  await vi.advanceTimersByTimeAsync(wait);
+}
+
+describe('NetworkApiService statuses', () => {
+  it('decodes a JSON success and sends the JSON and bearer headers', async () => {
+    await device.secureStore.write('auth_token', 'abc123');
+    handler = answer(201, JSON.stringify({ ok: true, name: 'الخرطوم' }));
+    const api = new NetworkApiService(baseUrl);
+
+    await expect(api.postResponse('/trips?x=1', { a: 1 })).resolves.toEqual({ ok: true, name: 'الخرطوم' });
+    expect(requests[0]).toMatchObject({ method: 'POST', url: '/trips?x=1', body: '{"a":1}' });
+    expect(requests[0]!.headers['content-type']).toBe('application/json');
+    expect(requests[0]!.headers.authorization).toBe('Bearer abc123');
+  });
+
+  it('decodes a declared charset and falls back to Latin-1 without one', async () => {
+    const api = new NetworkApiService(baseUrl);
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(Buffer.from('"caf\u00e9"', 'latin1'));
+    };
+    await expect(api.getResponse('/x')).resolves.toBe('café');
+  });
+
+  it('treats an empty 200 body as an unexpected error, logged once and not retried', async () => {
+    handler = answer(200, '');
+    const error = await failure(new NetworkApiService(baseUrl).getResponse('/trips'));
+
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe(ApiMessages.unexpected);
+    expect(lines.filter((l) => l.includes('Unexpected API Error'))).toHaveLength(1);
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['204', () => answer(204, ''), FetchDataException, ApiMessages.system],
+    ['404', () => answer(404, '{"message":"x"}'), FetchDataException, ApiMessages.system],
+    ['500', () => answer(500, 'boom', 'text/plain'), FetchDataException, ApiMessages.system],
+    ['400 text message', () => answer(400, '{"message":"المقاعد غير كافية"}'), BadRequestException, 'المقاعد غير كافية'],
+    [
+      '400 list message',
+      () => answer(400, '{"message":["seats must be positive","price is required"]}'),
+      BadRequestException,
+      '[seats must be positive, price is required]',
+    ],
+    ['400 non-JSON body', () => answer(400, '<html>bad</html>', 'text/html'), BadRequestException, ApiMessages.unexpected],
+    ['400 without message', () => answer(400, '{"error":"x"}'), BadRequestException, ApiMessages.unexpected],
+  ])('maps %s', async (_name, make, kind, message) => {
+    handler = make();
+    const error = await failure(new NetworkApiService(baseUrl).getResponse('/trips'));
+    expect(error).toBeInstanceOf(kind);
+    expect(error.message).toBe(message);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('fires the session hook once on 403, and not at all on a silent 401', async () => {
+    const hook = vi.fn();
+    sessionExpiry.onUnauthorised = hook;
+    const api = new NetworkApiService(baseUrl);
+
+    handler = answer(403, '{}');
+    expect(await failure(api.deleteResponse('/users/profile'))).toBeInstanceOf(UnauthorisedException);
+    expect(hook).toHaveBeenCalledTimes(1);
+
+    handler = answer(401, '{}');
+    expect(await failure(api.postResponse('/users/logout', {}, { silent: true }))).toBeInstanceOf(
+      UnauthorisedException,
+    );
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('NetworkApiService retries', () => {
+  it('gives up after three socket failures with two warnings and no third wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((done) => closed.close(() => done()));
+
+    const result = failure(new NetworkApiService(`http://127.0.0.1:${port}`).getResponse('/trips'));
+    await afterWarning(1, 1000);
+    await afterWarning(2, 2000);
+    const error = await result;
+
+    expect(error).toBeInstanceOf(NetworkException);
+    expect(error.message).toBe(ApiMessages.network);
+    expect(warnings().map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '⚠️ WARNING: Network failed. Retrying in 1000ms... (Attempt 1)',
+      '⚠️ WARNING: Network failed. Retrying in 2000ms... (Attempt 2)',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('answers the success that follows a dropped connection', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let calls = 0;
+    handler = (req, res) => {
+      calls++;
+      if (calls === 1) req.socket.destroy();
+      else answer(200, '[1,2]')(req, res, '');
+    };
+    const result = new NetworkApiService(baseUrl).getResponse('/trips');
+    await afterWarning(1, 1000);
+
+    await expect(result).resolves.toEqual([1, 2]);
+    expect(warnings()).toHaveLength(1);
+  });
+
+  it('reports the slow connection after three time-outs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handler = () => {};
+    const result = failure(new NetworkApiService(baseUrl).getResponse('/slow'));
+    for (const step of [12_000, 1000, 12_000, 2000, 12_000]) {
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      await vi.advanceTimersByTimeAsync(step);
+    }
+    const error = await result;
+
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe(ApiMessages.slowConnection);
+    expect(requests).toHaveLength(3);
+  });
+});
+
+describe('NetworkApiService session token', () => {
+  it('still sends a temporary token as bearer while isLoggedIn answers false', async () => {
+    await device.secureStore.write('auth_token', 'token_temp_verified_0912345678');
+    handler = answer(200, '{}');
+    const api = new NetworkApiService(baseUrl);
+
+    await api.getResponse('/cities');
+    expect(requests[0]!.headers.authorization).toBe('Bearer token_temp_verified_0912345678');
+    expect(await api.isLoggedIn()).toBe(false);
+
+    await device.secureStore.write('auth_token', 'token_otp_verified_0912345678');
+    expect(await api.isLoggedIn()).toBe(true);
+    await device.secureStore.delete('auth_token');
+    expect(await api.isLoggedIn()).toBe(false);
+  });
+
+  it('never writes the token in a log line', async () => {
+    await device.secureStore.write('auth_token', 'secret-token-value');
+    handler = answer(500, '');
+    await failure(new NetworkApiService(baseUrl).getResponse('/x'));
+    expect(lines.join('\n')).not.toContain('secret-token-value');
+  });
+});

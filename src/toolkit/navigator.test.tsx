@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { installMemoryPlatform } from '@/testing/memory_platform';
+import { GlobalKey, Navigator, type NavigatorState, removeAllRoutes, useNavigator, useRouteArguments } from './navigator';
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((c) => c + 1)}>count {count}</button>;
+}
+
+function Details() {
+  const args = useRouteArguments<{ id: string }>();
+  const navigator = useNavigator();
+  return <button onClick={() => navigator.pop(`done ${args?.id}`)}>close {args?.id}</button>;
+}
+
+const routes = { '/home': Counter, '/details': Details, '/login': () => <p>login</p> };
+
+function mount() {
+  const key = new GlobalKey<NavigatorState>();
+  render(<Navigator routes={routes} initialRoute="/home" navigatorKey={key} />);
+  return key.currentState!;
+}
+
+describe('Navigator', () => {
+  it('hands a pushed route its arguments and its result back to the opener', async () => {
+    const nav = mount();
+    let result: Promise<string | undefined>;
+    act(() => {
+      result = nav.pushNamed<string>('/details', { id: '7' });
+    });
+    fireEvent.click(screen.getByText('close 7'));
+    await expect(result!).resolves.toBe('done 7');
+    expect(nav.currentRoute.name).toBe('/home');
+    expect(document.documentElement.dataset.route).toBe('/home');
+  });
+
+  it('keeps a covered route mounted, hidden and inert, with its state', () => {
+    const nav = mount();
+    fireEvent.click(screen.getByText('count 0'));
+    act(() => void nav.pushNamed('/details', { id: '1' }));
+
+    const home = document.querySelector('[data-route-name="/home"]')!;
+    expect(home.hasAttribute('hidden')).toBe(true);
+    expect(home.hasAttribute('inert')).toBe(true);
+    act(() => void nav.pop());
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('leaves only the new route after pushNamedAndRemoveUntil, completing the removed ones', async () => {
+    const nav = mount();
+    let opened: Promise<unknown>;
+    act(() => {
+      opened = nav.pushNamed('/details', { id: '2' });
+    });
+    act(() => void nav.pushNamedAndRemoveUntil('/login', removeAllRoutes));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(nav.canPop()).toBe(false);
+    await expect(opened!).resolves.toBeUndefined();
+    expect(screen.getByText('login')).toBeTruthy();
+  });
+
+  it('replaces the current route and shows a plain page for an unknown one', () => {
+    const nav = mount();
+    act(() => void nav.pushReplacementNamed('/nowhere'));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/nowhere']);
+    expect(screen.getByText('الصفحة غير موجودة')).toBeTruthy();
+    expect(screen.getByText('/nowhere')).toBeTruthy();
+  });
+
+  it('pops on the hardware back button, closing back handlers first', () => {
+    const device = installMemoryPlatform();
+    const nav = mount();
+    act(() => void nav.pushNamed('/details', { id: '3' }));
+    let sheetOpen = true;
+    const remove = nav.addBackHandler(() => {
+      if (!sheetOpen) return false;
+      sheetOpen = false;
+      return true;
+    });
+
+    act(() => device.backButton.press());
+    expect(sheetOpen).toBe(false);
+    expect(nav.currentRoute.name).toBe('/details');
+    act(() => device.backButton.press());
+    expect(nav.currentRoute.name).toBe('/home');
+    act(() => device.backButton.press());
+    expect(device.backButton.exited).toBe(true);
+    remove();
+  });
+});
