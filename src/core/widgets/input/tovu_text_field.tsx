@@ -1,0 +1,357 @@
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
+import locationIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
+import { TovuColors } from '@/core/theme/tovu_theme';
+import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { useFormState } from '@/toolkit/form';
+import { FocusHandle, TextController } from '@/toolkit/text_controller';
+import { useListenable } from '@/toolkit/use_view_model';
+import styles from './tovu_text_field.module.css';
+
+export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'multiline';
+export type Validator = (value: string) => string | null | undefined;
+/** Rewrites a typed text before it reaches the controller (digits only, a length limit…). */
+export type InputFilter = (next: string, previous: string) => string;
+export type AutovalidateMode = 'disabled' | 'always' | 'onUserInteraction';
+
+export const InputFilters = {
+  digitsOnly: ((next) => next.replace(/\D+/g, '')) as InputFilter,
+  lengthLimit:
+    (max: number): InputFilter =>
+    (next) =>
+      [...next].slice(0, max).join(''),
+  deny:
+    (pattern: RegExp): InputFilter =>
+    (next) =>
+      next.replace(new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g'), ''),
+};
+
+export interface TovuTextFieldProps<T> {
+  controller?: TextController;
+  title?: string;
+  hint?: string;
+  prefixIcon?: IconSvg;
+  keyboardType?: KeyboardType;
+  maxLines?: number;
+  errorText?: string | null;
+  validator?: Validator;
+  onChanged?: (text: string) => void;
+  readOnly?: boolean;
+  onTap?: () => void;
+  inputFilters?: readonly InputFilter[];
+  suggestions?: readonly T[];
+  options?: readonly T[];
+  displayStringForOption?: (option: T) => string;
+  accentColor?: string;
+  suggestionIconColor?: string;
+  onSelected?: (option: T) => void;
+  autovalidateMode?: AutovalidateMode;
+  label?: string;
+  focusNode?: FocusHandle;
+  maxOptions?: number;
+  maxLength?: number;
+  onFocusChange?: (hasFocus: boolean) => void;
+  autoComplete?: string;
+}
+
+/** The options a suggestion field offers for a text. */
+export function optionsFor<T>(
+  text: string,
+  config: {
+    suggestions?: readonly T[];
+    options?: readonly T[];
+    displayStringForOption?: (option: T) => string;
+    maxOptions?: number;
+  },
+): T[] {
+  const toText = config.displayStringForOption ?? ((option: T) => String(option));
+  let found: T[];
+  if (text === '') {
+    if (config.suggestions && config.suggestions.length > 0) found = config.suggestions.slice(0, 5);
+    else if (config.options && config.options.length > 0) found = config.options.slice(0, 5);
+    else found = [];
+  } else {
+    const needle = text.toLowerCase();
+    const pool = config.options ?? config.suggestions ?? [];
+    found = pool.filter((option) => toText(option).toLowerCase().includes(needle));
+  }
+  return config.maxOptions !== undefined ? found.slice(0, Math.max(0, config.maxOptions)) : found;
+}
+
+const inputModes: Record<KeyboardType, { type: string; inputMode: 'text' | 'numeric' | 'tel' | 'email' | 'url' }> = {
+  text: { type: 'text', inputMode: 'text' },
+  multiline: { type: 'text', inputMode: 'text' },
+  number: { type: 'text', inputMode: 'numeric' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  email: { type: 'email', inputMode: 'email' },
+  url: { type: 'url', inputMode: 'url' },
+};
+
+function afterFrame(run: () => void): () => void {
+  const id = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(id);
+}
+
+export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
+  const {
+    title,
+    hint,
+    prefixIcon,
+    keyboardType = 'text',
+    maxLines = 1,
+    errorText,
+    validator,
+    onChanged,
+    readOnly = false,
+    onTap,
+    inputFilters,
+    suggestions,
+    options,
+    displayStringForOption,
+    accentColor = TovuColors.brandBlue,
+    suggestionIconColor,
+    onSelected,
+    autovalidateMode = 'disabled',
+    label,
+    maxOptions,
+    maxLength,
+    onFocusChange,
+    autoComplete,
+  } = props;
+
+  const id = useId();
+  const [ownController] = useState(() => new TextController());
+  const [ownFocus] = useState(() => new FocusHandle());
+  const controller = props.controller ?? ownController;
+  const focus = props.focusNode ?? ownFocus;
+  const suggestionMode = suggestions !== undefined || options !== undefined;
+  useListenable(controller);
+
+  // In suggestion mode the field keeps its own editing text; code changes to the controller
+  // reach it after the current frame, as the autocomplete's own editor would see them.
+  const [fieldText, setFieldText] = useState(controller.text);
+  const [boundController, setBoundController] = useState(controller);
+  if (boundController !== controller) {
+    setBoundController(controller);
+    setFieldText(controller.text);
+  }
+  useEffect(() => {
+    if (!suggestionMode) return;
+    let cancel: (() => void) | null = null;
+    const onControllerChange = () => {
+      cancel?.();
+      cancel = afterFrame(() => {
+        cancel = null;
+        setFieldText(controller.text);
+      });
+    };
+    controller.addListener(onControllerChange);
+    return () => {
+      controller.removeListener(onControllerChange);
+      cancel?.();
+    };
+  }, [controller, suggestionMode]);
+  const text = suggestionMode ? fieldText : controller.text;
+
+  const [hasFocus, setHasFocus] = useState(false);
+  const [touched, setTouched] = useState(false);
+  const [shownError, setShownError] = useState<string | null>(null);
+  const [listOpen, setListOpen] = useState(false);
+  const [highlighted, setHighlighted] = useState(0);
+  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const focusCallback = useRef(onFocusChange);
+  focusCallback.current = onFocusChange;
+  const validatorRef = useRef(validator);
+  validatorRef.current = validator;
+
+  useEffect(() => {
+    focus.attach(inputRef.current);
+    return () => focus.attach(null);
+  }, [focus]);
+
+  const pendingFocusFrame = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingFocusFrame.current?.(), []);
+  const onFocusChanged = (value: boolean) => {
+    setHasFocus(value);
+    focus.setHasFocus(value);
+    if (value) setListOpen(true);
+    else setListOpen(false);
+    if (focusCallback.current) {
+      pendingFocusFrame.current?.();
+      pendingFocusFrame.current = afterFrame(() => {
+        pendingFocusFrame.current = null;
+        focusCallback.current?.(value);
+      });
+    }
+  };
+
+  const form = useFormState();
+  useEffect(() => {
+    if (!form) return;
+    return form._register({
+      validate: () => {
+        const message = validatorRef.current?.(controller.text) ?? null;
+        setShownError(message);
+        return message === null;
+      },
+      reset: () => {
+        setShownError(null);
+        setTouched(false);
+      },
+    });
+  }, [form, controller]);
+
+  const liveValidation = autovalidateMode === 'always' || (autovalidateMode === 'onUserInteraction' && touched);
+  const validationError = liveValidation ? (validator?.(text) ?? null) : shownError;
+  const error = errorText ?? validationError;
+
+  const offered = suggestionMode
+    ? optionsFor(text, { suggestions, options, displayStringForOption, maxOptions })
+    : [];
+  const showList = suggestionMode && hasFocus && listOpen && offered.length > 0;
+  const activeIndex = Math.min(highlighted, Math.max(0, offered.length - 1));
+  const toText = displayStringForOption ?? ((option: T) => String(option));
+
+  const commit = (next: string) => {
+    if (suggestionMode) setFieldText(next);
+    controller.text = next;
+    onChanged?.(next);
+  };
+
+  const onInput = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    let next = event.target.value;
+    for (const filter of inputFilters ?? []) next = filter(next, text);
+    if (maxLength !== undefined) next = [...next].slice(0, maxLength).join('');
+    setTouched(true);
+    setListOpen(true);
+    setHighlighted(0);
+    commit(next);
+  };
+
+  const choose = (option: T) => {
+    const chosen = toText(option);
+    setFieldText(chosen);
+    controller.text = chosen;
+    setListOpen(false);
+    onSelected?.(option);
+    onChanged?.(chosen);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (!showList) {
+      if (event.key === 'ArrowDown' && suggestionMode) setListOpen(true);
+      return;
+    }
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      setHighlighted((activeIndex + 1) % offered.length);
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      setHighlighted((activeIndex - 1 + offered.length) % offered.length);
+    } else if (event.key === 'Enter') {
+      const option = offered[activeIndex];
+      if (option !== undefined) {
+        event.preventDefault();
+        choose(option);
+      }
+    } else if (event.key === 'Escape') {
+      setListOpen(false);
+    }
+  };
+
+  const onClick = (_event: MouseEvent) => {
+    if (readOnly) inputRef.current?.focus();
+    onTap?.();
+  };
+
+  const mode = inputModes[keyboardType];
+  const multiline = maxLines > 1 || keyboardType === 'multiline';
+  const inputId = `${id}-input`;
+  const listId = `${id}-options`;
+  const errorId = `${id}-error`;
+  const common = {
+    id: inputId,
+    ref: inputRef,
+    className: styles.input,
+    value: text,
+    placeholder: hint,
+    readOnly,
+    maxLength,
+    autoComplete: autoComplete ?? (suggestionMode ? 'off' : undefined),
+    'aria-label': title ? undefined : (label ?? hint),
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
+    onChange: onInput,
+    onFocus: () => onFocusChanged(true),
+    onBlur: () => onFocusChanged(false),
+    onClick,
+    onKeyDown,
+  };
+
+  return (
+    <div className={styles.field} style={{ ['--accent' as string]: accentColor }}>
+      {title && (
+        <label className={styles.title} htmlFor={inputId}>
+          {title}
+        </label>
+      )}
+      <div
+        className={[styles.box, hasFocus ? styles.focused : '', error ? styles.error : ''].join(' ')}
+        data-focused={hasFocus || undefined}
+      >
+        {prefixIcon && <TovuIcon icon={prefixIcon} size={22} color={accentColor} className={styles.prefix} />}
+        <div className={styles.control}>
+          {label && (
+            <label className={styles.inlineLabel} htmlFor={inputId}>
+              {label}
+            </label>
+          )}
+          {multiline ? (
+            <textarea {...common} rows={maxLines} inputMode={mode.inputMode} />
+          ) : suggestionMode ? (
+            <input
+              {...common}
+              type={mode.type}
+              inputMode={mode.inputMode}
+              role="combobox"
+              aria-autocomplete="list"
+              aria-expanded={showList}
+              aria-controls={listId}
+              aria-activedescendant={showList ? `${listId}-${activeIndex}` : undefined}
+            />
+          ) : (
+            <input {...common} type={mode.type} inputMode={mode.inputMode} />
+          )}
+        </div>
+        {showList && (
+          <ul className={styles.options} id={listId} role="listbox" data-keeps-focus="" aria-label={title ?? label ?? hint}>
+            {offered.map((option, index) => (
+              <li
+                key={`${index}-${toText(option)}`}
+                id={`${listId}-${index}`}
+                role="option"
+                aria-selected={index === activeIndex}
+                className={index === activeIndex ? `${styles.option} ${styles.active}` : styles.option}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => choose(option)}
+              >
+                <TovuIcon icon={locationIcon} size={18} color={suggestionIconColor ?? accentColor} />
+                <span>{toText(option)}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <div className={styles.helper} id={errorId} role={error ? 'alert' : undefined}>
+        {error ?? ''}
+      </div>
+    </div>
+  );
+}
