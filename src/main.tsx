@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@/core/theme/global.css';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
 import { logger } from '@/core/services/logger_service';
