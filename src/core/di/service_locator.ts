@@ -1,3 +1,4 @@
+import type { CityService } from '@/core/services/city_service';
 import { NetworkApiService } from '@/core/network/base_api_service';
 import { platform } from '@/platform';
 import type { PreferencesStore } from '@/platform/types';
@@ -12,6 +13,7 @@ export class ServiceLocator {
 
   private _apiService: NetworkApiService | null = null;
   private _preferences: PreferencesStore | null = null;
+  private _cityService: CityService | null = null;
   private _initialised = false;
 
   get isInitialised(): boolean {
@@ -20,6 +22,11 @@ export class ServiceLocator {
 
   get apiService(): NetworkApiService {
     return this._apiService ?? unset('apiService');
+  }
+
+  /** The city service, or null before the first setup (screens then show the fallback catalogue). */
+  get cityServiceOrNull(): CityService | null {
+    return this._cityService;
   }
 
   get preferences(): PreferencesStore {
