@@ -1,0 +1,60 @@
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  allowTestCode: boolean;
+  seedDemo: boolean;
+  firebaseProjectId: string;
+  /** Set only in development and tests: ID tokens are then checked against the local emulator. */
+  firebaseAuthEmulatorHost: string | null;
+  minVersion: string;
+  latestVersion: string;
+  forceUpdate: boolean;
+  storeUrl: string;
+  /** How long after its departure an unstarted trip stays live before it expires. */
+  expiryGraceMinutes: number;
+  /** Period of the background expiry sweep; 0 turns the timer off (reads still sweep). */
+  sweepIntervalMs: number;
+  log: boolean;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number.parseInt(value, 10);
+  return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: integer(env.PORT, 3000),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.TOVU_DB || '.data/tovu.sqlite',
+    allowTestCode: flag(env.TOVU_ALLOW_TEST_CODE),
+    seedDemo: flag(env.TOVU_SEED_DEMO),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-tovu',
+    firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || null,
+    minVersion: env.TOVU_MIN_VERSION || '1.0.0',
+    latestVersion: env.TOVU_LATEST_VERSION || '1.0.0',
+    forceUpdate: flag(env.TOVU_FORCE_UPDATE),
+    storeUrl: env.TOVU_STORE_URL || '',
+    expiryGraceMinutes: integer(env.TOVU_EXPIRY_GRACE_MINUTES, 120),
+    sweepIntervalMs: integer(env.TOVU_SWEEP_INTERVAL_MS, 60_000),
+    log: flag(env.TOVU_LOG),
+  };
+}
+
+/** Defaults for in-process tests: a private in-memory database and the test code allowed. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...readConfig({}),
+    port: 0,
+    dbPath: ':memory:',
+    allowTestCode: true,
+    sweepIntervalMs: 0,
+    ...overrides,
+  };
+}

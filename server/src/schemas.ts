@@ -1,0 +1,83 @@
+import { z } from 'zod';
+
+// Messages in the usual validator wording; the app recognises them and shows its own sentence.
+export const text = (max = 200) =>
+  z
+    .string({ error: 'must be a string' })
+    .trim()
+    .min(1, { error: 'should not be empty' })
+    .max(max, { error: `must be shorter than or equal to ${max} characters` });
+
+export const optionalText = (max = 500) =>
+  z
+    .string({ error: 'must be a string' })
+    .max(max, { error: `must be shorter than or equal to ${max} characters` })
+    .nullish()
+    .transform((value) => (value === undefined || value === null || value.trim() === '' ? null : value));
+
+export const wholeNumber = (min: number, max: number) =>
+  z
+    .number({ error: 'must be a number' })
+    .int({ error: 'must be an integer number' })
+    .min(min, { error: `must not be less than ${min}` })
+    .max(max, { error: `must not be greater than ${max}` });
+
+export const isoDate = z
+  .string({ error: 'must be a string' })
+  .refine((value) => !Number.isNaN(Date.parse(value)), { error: 'must be a valid ISO 8601 date string' });
+
+export const tripBody = z.object({
+  fromCity: text(100),
+  toCity: text(100),
+  departureTime: isoDate,
+  price: wholeNumber(0, 10_000_000),
+  totalSeats: wholeNumber(1, 20),
+  notes: optionalText(500),
+});
+
+export const createTripBody = tripBody.extend({
+  type: z
+    .string({ error: 'must be a string' })
+    .transform((value) => value.toUpperCase())
+    .pipe(z.enum(['PUBLIC', 'PRIVATE'], { error: 'must be one of the following values: PUBLIC, PRIVATE' }))
+    .default('PUBLIC'),
+});
+
+export const createBookingBody = z.object({
+  tripId: z.union([z.string(), z.number()], { error: 'must be a string' }).transform(String),
+  price: wholeNumber(0, 100_000_000),
+  seats: wholeNumber(1, 20),
+});
+
+export const seatsBody = z.object({ seats: wholeNumber(1, 20) });
+
+export const profileBody = z.object({
+  firstName: z.string({ error: 'must be a string' }).trim().max(60).optional(),
+  lastName: z.string({ error: 'must be a string' }).trim().max(60).optional(),
+  email: z
+    .string({ error: 'must be a string' })
+    .trim()
+    .max(120)
+    .refine((value) => value === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), { error: 'must be an email' })
+    .nullish(),
+  dateOfBirth: z.string({ error: 'must be a string' }).trim().max(40).optional(),
+  address: z.string({ error: 'must be a string' }).trim().max(200).optional(),
+});
+
+export const fcmTokenBody = z.object({ fcmToken: text(4096) });
+
+export const ticketBody = z.object({
+  userId: z.union([z.string(), z.number()], { error: 'must be a string' }).transform(String),
+  subject: text(200),
+  message: text(5000),
+});
+
+export const loginBody = z.object({
+  phone: z.string({ error: 'must be a string' }).trim(),
+  role: z
+    .string({ error: 'must be a string' })
+    .transform((value) => value.toUpperCase())
+    .pipe(z.enum(['RIDER', 'DRIVER'], { error: 'must be one of the following values: RIDER, DRIVER' })),
+  idToken: z.string({ error: 'must be a string' }).optional(),
+  deviceToken: z.string({ error: 'must be a string' }).optional(),
+});
