@@ -1,0 +1,240 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { openDatabase, type Db } from './db.js';
+import { HttpError, parseBody, unauthorised } from './errors.js';
+import { firebaseVerifier } from './firebase.js';
+import { attachRealtime, type Realtime } from './realtime.js';
+import { profileJson, type UserRow } from './records.js';
+import {
+  createBookingBody,
+  createTripBody,
+  fcmTokenBody,
+  loginBody,
+  profileBody,
+  seatsBody,
+  ticketBody,
+  tripBody,
+} from './schemas.js';
+import { seedCities, seedDemo } from './seed.js';
+import { TovuService } from './service.js';
+import { SessionStore, bearerOf, type IdTokenVerifier } from './sessions.js';
+
+export interface BuildOptions {
+  /** Time source, so tests can move the clock for expiry. */
+  clock?: () => Date;
+  /** Replaces the Firebase check of ID tokens (tests of the proof rules). */
+  verifyIdToken?: IdTokenVerifier;
+}
+
+export interface TovuServer {
+  app: FastifyInstance;
+  db: Db;
+  service: TovuService;
+  realtime: Realtime;
+  /** Listens on the configured host and port (0 picks a free one) and answers the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+type Params = { id: string };
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<TovuServer> {
+  const clock = options.clock ?? (() => new Date());
+  const db = openDatabase(config.dbPath);
+  seedCities(db);
+  if (config.seedDemo) seedDemo(db, clock());
+
+  const firebase = options.verifyIdToken ? null : firebaseVerifier(config);
+  const verify = options.verifyIdToken ?? firebase!.verify;
+  const sessions = new SessionStore(db, config, clock, verify);
+  const service = new TovuService(db, config, clock);
+
+  const app = Fastify({ logger: config.log ? { level: 'info' } : false, bodyLimit: 64 * 1024 });
+  const log = (line: string) => {
+    if (config.log) app.log.info(line);
+  };
+
+  // Development origins differ by port; the session travels in a header, not a cookie.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    if (request.method === 'OPTIONS') {
+      await reply.code(204).send();
+    }
+  });
+
+  // Bodies are optional on action endpoints; an empty JSON body must not be a fault.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, { message: ['invalid json body'] }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) {
+      void reply.code(error.statusCode).send(error.body);
+      return;
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      void reply.code(status).send({ message: [error instanceof Error ? error.message : 'bad request'] });
+      return;
+    }
+    app.log.error(error);
+    void reply.code(500).send({ message: 'حدث خطأ في النظام، يرجى المحاولة لاحقاً' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ message: 'المسار غير موجود.' });
+  });
+
+  const signedIn = (request: FastifyRequest): UserRow => {
+    const user = sessions.authenticate(bearerOf(request.headers.authorization));
+    if (!user) throw unauthorised();
+    return user;
+  };
+  const idOf = (request: FastifyRequest) => (request.params as Params).id;
+  const ok = (reply: FastifyReply, value: unknown, status = 200) => reply.code(status).send(value);
+
+  // ---- open endpoints
+  app.get('/cities', async () => service.cities());
+  app.get('/trips/config', async () => service.systemConfig());
+  app.get('/health', async () => ({ ok: true }));
+
+  app.post('/auth/login/dev', async (request, reply) => {
+    const body = parseBody(loginBody, request.body);
+    const result = await sessions.login({
+      phone: body.phone,
+      role: body.role,
+      idToken: body.idToken,
+      deviceToken: body.deviceToken,
+      bearer: bearerOf(request.headers.authorization),
+    });
+    log(`session created for user ${result.user.id}`);
+    return ok(reply, {
+      access_token: result.accessToken,
+      user: profileJson(result.user),
+      device_token: result.deviceToken,
+    });
+  });
+
+  // ---- trips
+  app.get('/trips', async (request) => service.openPublicTrips(signedIn(request)));
+  app.get('/trips/my-trips', async (request) => service.myTrips(signedIn(request)));
+  app.get('/trips/available-private', async (request) => service.availablePrivateTrips(signedIn(request)));
+  app.get('/trips/:id', async (request) => service.tripDetails(signedIn(request), idOf(request)));
+  app.post('/trips', async (request, reply) => {
+    const user = signedIn(request);
+    return ok(reply, service.createTrip(user, parseBody(createTripBody, request.body)), 201);
+  });
+  app.patch('/trips/:id', async (request) => {
+    const user = signedIn(request);
+    return service.updateTrip(user, idOf(request), parseBody(tripBody, request.body));
+  });
+  app.patch('/trips/:id/start', async (request) => service.startTrip(signedIn(request), idOf(request)));
+  app.patch('/trips/:id/complete', async (request) => service.completeTrip(signedIn(request), idOf(request)));
+  app.patch('/trips/:id/cancel', async (request) => service.cancelTrip(signedIn(request), idOf(request)));
+  app.patch('/trips/:id/dismiss', async (request) => service.dismissTrip(signedIn(request), idOf(request)));
+  app.post('/trips/:id/claim', async (request) => service.claimTrip(signedIn(request), idOf(request)));
+
+  // ---- bookings
+  app.post('/bookings', async (request, reply) => {
+    const user = signedIn(request);
+    return ok(reply, service.createBooking(user, parseBody(createBookingBody, request.body)), 201);
+  });
+  app.get('/bookings/my-bookings', async (request) => service.myBookings(signedIn(request)));
+  app.get('/bookings/:id', async (request) => service.bookingDetails(signedIn(request), idOf(request)));
+  app.post('/bookings/:id/cancel', async (request) => service.cancelBooking(signedIn(request), idOf(request)));
+  app.post('/bookings/:id/accept', async (request) => service.acceptBooking(signedIn(request), idOf(request)));
+  app.post('/bookings/:id/reject', async (request) => service.rejectBooking(signedIn(request), idOf(request)));
+  app.patch('/bookings/:id/complete', async (request) => service.completeBooking(signedIn(request), idOf(request)));
+  app.patch('/bookings/:id/dismiss', async (request) => service.dismissBooking(signedIn(request), idOf(request)));
+  app.patch('/bookings/:id/seats', async (request) => {
+    const user = signedIn(request);
+    return service.updateBookingSeats(user, idOf(request), parseBody(seatsBody, request.body).seats);
+  });
+
+  // ---- users
+  app.get('/users/profile', async (request) => profileJson(signedIn(request)));
+  app.patch('/users/profile', async (request) => {
+    const user = signedIn(request);
+    return profileJson(service.updateProfile(user, parseBody(profileBody, request.body)));
+  });
+  app.delete('/users/profile', async (request) => {
+    const user = signedIn(request);
+    service.releaseActivities(user);
+    sessions.deleteAccount(user);
+    log(`account of user ${user.id} deleted`);
+    return { success: true };
+  });
+  app.patch('/users/fcm-token', async (request) => {
+    const user = signedIn(request);
+    service.setFcmToken(user, parseBody(fcmTokenBody, request.body).fcmToken);
+    return { success: true };
+  });
+  app.get('/users/history', async (request) => service.history(signedIn(request)));
+  app.post('/users/logout', async (request) => {
+    const token = bearerOf(request.headers.authorization);
+    signedIn(request);
+    sessions.revoke(token!);
+    return { success: true };
+  });
+
+  app.post('/support/ticket', async (request, reply) => {
+    const user = signedIn(request);
+    return ok(reply, service.createTicket(user, parseBody(ticketBody, request.body)), 201);
+  });
+
+  await app.ready();
+  const realtime = attachRealtime(app.server, service, sessions, log);
+
+  let sweepTimer: NodeJS.Timeout | null = null;
+  if (config.sweepIntervalMs > 0) {
+    sweepTimer = setInterval(() => {
+      try {
+        service.sweepExpired();
+      } catch (error) {
+        app.log.error(error);
+      }
+    }, config.sweepIntervalMs);
+    sweepTimer.unref();
+  }
+
+  let closed = false;
+  return {
+    app,
+    db,
+    service,
+    realtime,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      return `http://${config.host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (sweepTimer) clearInterval(sweepTimer);
+      realtime.io.disconnectSockets(true);
+      realtime.io.of('/push').disconnectSockets(true);
+      await app.close();
+      await firebase?.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { UserRow } from './records.js';
+import type { ChangeSet, PushType, TovuService } from './service.js';
+import type { SessionStore } from './sessions.js';
+
+const PUSH_TEXTS: Record<PushType, { title: string; body: string }> = {
+  NEW_BOOKING: { title: 'طلب حجز جديد', body: 'وصلك طلب حجز جديد على رحلتك.' },
+  BOOKING_ACCEPTED: { title: 'تم قبول حجزك', body: 'وافق السائق على طلبك.' },
+  BOOKING_REJECTED: { title: 'تم رفض طلبك', body: 'اعتذر السائق عن قبول طلبك.' },
+  PRIVATE_TRIP_CLAIMED: { title: 'تم قبول مشوارك', body: 'سائق قبل مشوارك الخاص.' },
+  TRIP_STARTED: { title: 'بدأت الرحلة', body: 'انطلقت رحلتك الآن.' },
+  TRIP_COMPLETED: { title: 'اكتملت الرحلة', body: 'وصلت رحلتك بالسلامة.' },
+  BOOKING_CANCELLED: { title: 'تم إلغاء الحجز', body: 'أُلغي حجز مرتبط بك.' },
+};
+
+const userRoom = (id: number | string) => `user_${id}`;
+const tripRoom = (id: number | string) => `trip_${id}`;
+const roleRoom = (role: string) => `role_${role}`;
+const deviceRoom = (token: string) => `device_${token}`;
+
+export interface Realtime {
+  io: Server;
+  close(): Promise<void>;
+}
+
+export function attachRealtime(
+  httpServer: HttpServer,
+  service: TovuService,
+  sessions: SessionStore,
+  log: (line: string) => void,
+): Realtime {
+  const io = new Server(httpServer, {
+    transports: ['websocket'],
+    cors: { origin: true, credentials: true },
+    serveClient: false,
+  });
+
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    const user = typeof token === 'string' ? sessions.authenticate(token) : null;
+    if (!user) {
+      next(new Error('unauthorised'));
+      return;
+    }
+    socket.data.userId = user.id;
+    next();
+  });
+
+  io.on('connection', (socket: Socket) => {
+    const current = (): UserRow | null => {
+      const user = service.user(socket.data.userId as number);
+      return user && user.deleted_at === null ? user : null;
+    };
+    const first = current();
+    if (first) void socket.join(roleRoom(first.role));
+
+    socket.on('join_user', (raw: unknown) => {
+      const user = current();
+      if (!user || (typeof raw !== 'string' && typeof raw !== 'number') || String(raw) !== String(user.id)) {
+        socket.emit('join_refused', { room: `user_${String(raw)}` });
+        return;
+      }
+      void socket.join(userRoom(user.id));
+    });
+
+    socket.on('join_trip', (raw: unknown) => {
+      const user = current();
+      const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+      if (!user || !service.canJoinTrip(user, id)) {
+        socket.emit('join_refused', { room: `trip_${id}` });
+        return;
+      }
+      void socket.join(tripRoom(id));
+    });
+
+    socket.on('leave_trip', (raw: unknown) => {
+      if (typeof raw === 'string' || typeof raw === 'number') void socket.leave(tripRoom(String(raw)));
+    });
+  });
+
+  // Devices join by their messaging token, as a phone would register with its push service.
+  const push = io.of('/push');
+  push.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.deviceToken;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+      next(new Error('deviceToken required'));
+      return;
+    }
+    socket.data.deviceToken = token;
+    next();
+  });
+  push.on('connection', (socket) => {
+    void socket.join(deviceRoom(socket.data.deviceToken as string));
+  });
+
+  service.setSink({
+    publish(changes: ChangeSet) {
+      for (const [tripId, change] of changes.trips) {
+        const rooms = [tripRoom(tripId), ...[...change.users].map(userRoom)];
+        if (change.audience === 'riders') rooms.push(roleRoom('RIDER'));
+        if (change.audience === 'drivers') rooms.push(roleRoom('DRIVER'));
+        io.to(rooms).emit('trip_updated', { tripId: String(tripId), status: change.status });
+      }
+      for (const [bookingId, change] of changes.bookings) {
+        const rooms = [tripRoom(change.tripId), ...[...change.users].map(userRoom)];
+        io.to(rooms).emit('booking_updated', {
+          tripId: String(change.tripId),
+          bookingId: String(bookingId),
+          status: change.status,
+        });
+      }
+      for (const message of changes.pushes) {
+        const user = service.user(message.userId);
+        if (!user?.fcm_token || user.deleted_at !== null) continue;
+        push.to(deviceRoom(user.fcm_token)).emit('push', {
+          data: {
+            type: message.type,
+            tripId: String(message.tripId),
+            bookingId: message.bookingId === null ? '' : String(message.bookingId),
+          },
+          notification: PUSH_TEXTS[message.type],
+        });
+        log(`push ${message.type} to user ${message.userId}`);
+      }
+    },
+  });
+
+  return {
+    io,
+    close: () =>
+      new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      }),
+  };
+}

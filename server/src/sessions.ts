@@ -1,0 +1,147 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db.js';
+import { badRequest, unauthorised } from './errors.js';
+import { internationalPhone, isLocalPhone } from './phone.js';
+import type { Role, UserRow } from './records.js';
+
+const ACCESS_TOKEN_DAYS = 30;
+const DEVICE_TOKEN_DAYS = 180;
+const RESTORE_DAYS = 30;
+const DAY_MS = 86_400_000;
+export const TEST_TOKEN_PREFIX = 'token_temp_verified_';
+
+/** Checks a Firebase ID token and answers its phone number claim (international form), or null. */
+export type IdTokenVerifier = (idToken: string) => Promise<string | null>;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(prefix: string): string {
+  return prefix + randomBytes(32).toString('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function bearerOf(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(.+)$/i.exec(header.trim());
+  return match?.[1]?.trim() || null;
+}
+
+export interface LoginRequest {
+  phone: string;
+  role: Role;
+  idToken?: string | undefined;
+  deviceToken?: string | undefined;
+  bearer: string | null;
+}
+
+const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
+
+export class SessionStore {
+  constructor(
+    private readonly db: Db,
+    private readonly config: ServerConfig,
+    private readonly clock: () => Date,
+    private readonly verifyIdToken: IdTokenVerifier | null,
+  ) {}
+
+  private later(days: number): string {
+    return new Date(this.clock().getTime() + days * DAY_MS).toISOString();
+  }
+
+  /** Any one valid proof of the phone suffices; a wrong one is no proof. */
+  private async proven(request: LoginRequest): Promise<boolean> {
+    if (request.idToken && this.verifyIdToken) {
+      const phone = await this.verifyIdToken(request.idToken).catch(() => null);
+      if (phone !== null && phone === internationalPhone(request.phone)) return true;
+    }
+    if (request.deviceToken) {
+      const row = this.db
+        .prepare('SELECT phone FROM device_credentials WHERE token_hash = ? AND expires_at > ?')
+        .get(hashToken(request.deviceToken), this.clock().toISOString()) as { phone: string } | undefined;
+      if (row && row.phone === request.phone) return true;
+    }
+    if (this.config.allowTestCode && request.bearer) {
+      if (sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)) return true;
+    }
+    return false;
+  }
+
+  async login(request: LoginRequest): Promise<{ user: UserRow; accessToken: string; deviceToken: string }> {
+    if (!isLocalPhone(request.phone)) throw badRequest(['phone must be a valid phone number']);
+    if (!(await this.proven(request))) throw unauthorised();
+    const accessToken = newToken('tv_');
+    const deviceToken = newToken('tvd_');
+    const user = this.db.transaction(() => {
+      const stamp = this.clock().toISOString();
+      this.db.prepare('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)').run(request.phone, stamp);
+      const account = this.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(request.phone) as { id: number };
+      let row = this.db
+        .prepare(`${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NULL`)
+        .get(account.id, request.role) as UserRow | undefined;
+      if (!row) {
+        // An account deleted less than 30 days ago comes back as it was.
+        const restoreAfter = new Date(this.clock().getTime() - RESTORE_DAYS * DAY_MS).toISOString();
+        const deleted = this.db
+          .prepare(
+            `${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NOT NULL AND u.deleted_at > ?
+             ORDER BY u.deleted_at DESC LIMIT 1`,
+          )
+          .get(account.id, request.role, restoreAfter) as UserRow | undefined;
+        if (deleted) {
+          this.db
+            .prepare("UPDATE users SET deleted_at = NULL, status = 'active', updated_at = ? WHERE id = ?")
+            .run(stamp, deleted.id);
+          row = { ...deleted, deleted_at: null, status: 'active' };
+        } else {
+          const inserted = this.db
+            .prepare('INSERT INTO users (account_id, role, created_at, updated_at) VALUES (?, ?, ?, ?)')
+            .run(account.id, request.role, stamp, stamp);
+          row = this.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(Number(inserted.lastInsertRowid)) as UserRow;
+        }
+      }
+      this.db
+        .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS));
+      this.db
+        .prepare('INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(deviceToken), request.phone, stamp, this.later(DEVICE_TOKEN_DAYS));
+      return row;
+    })();
+    return { user, accessToken, deviceToken };
+  }
+
+  /** The live user behind an access token, or null. */
+  authenticate(token: string | null | undefined): UserRow | null {
+    if (!token || typeof token !== 'string') return null;
+    const row = this.db
+      .prepare(
+        `${USER_SELECT} JOIN access_tokens t ON t.user_id = u.id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
+      )
+      .get(hashToken(token), this.clock().toISOString()) as UserRow | undefined;
+    return row ?? null;
+  }
+
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  deleteAccount(user: UserRow): void {
+    this.db.transaction(() => {
+      const stamp = this.clock().toISOString();
+      this.db
+        .prepare("UPDATE users SET deleted_at = ?, status = 'deleted', fcm_token = NULL, updated_at = ? WHERE id = ?")
+        .run(stamp, stamp, user.id);
+      this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
+      this.db.prepare('DELETE FROM device_credentials WHERE phone = ?').run(user.phone);
+    })();
+  }
+}
