@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { gradientCss, withOpacity, type TovuGradient } from '@/core/theme/tovu_theme';
+import styles from './tovu_premium_header.module.css';
+
+export interface TovuPremiumHeaderProps {
+  title?: string;
+  subtitle?: string;
+  gradient: TovuGradient;
+  /** A back arrow or a menu button, at the top corner on the start side. */
+  leading?: ReactNode;
+  height?: number;
+  titleSize?: number;
+  /** Replaces the title and subtitle. */
+  customContent?: ReactNode;
+  subtitleAboveTitle?: boolean;
+}
+
+export function TovuPremiumHeader({
+  title,
+  subtitle,
+  gradient,
+  leading,
+  height = 200,
+  titleSize = 27,
+  customContent,
+  subtitleAboveTitle = false,
+}: TovuPremiumHeaderProps) {
+  const last = gradient.colors[gradient.colors.length - 1];
+  const shadow = last ? withOpacity(last, 0.3) : 'rgba(0, 0, 0, 0.1)';
+  const subtitleView = subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null;
+  return (
+    <header
+      className={styles.header}
+      style={{ blockSize: height, backgroundImage: gradientCss(gradient), boxShadow: `0 8px 15px ${shadow}` }}
+    >
+      <span className={`${styles.circle} ${styles.circleLeft}`} aria-hidden="true" />
+      <span className={`${styles.circle} ${styles.circleRight}`} aria-hidden="true" />
+      <div className={styles.safe}>
+        {leading && <div className={styles.leading}>{leading}</div>}
+        <div className={styles.content}>
+          {customContent ?? (
+            <>
+              {subtitleAboveTitle && subtitleView}
+              {title && (
+                <h1 className={styles.title} style={{ fontSize: titleSize }}>
+                  {title}
+                </h1>
+              )}
+              {!subtitleAboveTitle && subtitleView}
+            </>
+          )}
+        </div>
+      </div>
+    </header>
+  );
+}
