@@ -1,5 +1,9 @@
 import type { CityService } from '@/core/services/city_service';
 import { NetworkApiService } from '@/core/network/base_api_service';
+import { CityRepository } from '@/core/repositories/city_repository';
+import { SupportRepository } from '@/core/repositories/support_repository';
+import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { UserRepository } from '@/core/repositories/user_repository';
 import { platform } from '@/platform';
 import type { PreferencesStore } from '@/platform/types';
 
@@ -12,6 +16,11 @@ export class ServiceLocator {
   static readonly _instance = new ServiceLocator();
 
   private _apiService: NetworkApiService | null = null;
+  private _userRepository: UserRepository | null = null;
+  private _tripRepository: TripRepository | null = null;
+  private _bookingRepository: BookingRepository | null = null;
+  private _cityRepository: CityRepository | null = null;
+  private _supportRepository: SupportRepository | null = null;
   private _preferences: PreferencesStore | null = null;
   private _cityService: CityService | null = null;
   private _initialised = false;
@@ -22,6 +31,26 @@ export class ServiceLocator {
 
   get apiService(): NetworkApiService {
     return this._apiService ?? unset('apiService');
+  }
+
+  get userRepository(): UserRepository {
+    return this._userRepository ?? unset('userRepository');
+  }
+
+  get tripRepository(): TripRepository {
+    return this._tripRepository ?? unset('tripRepository');
+  }
+
+  get bookingRepository(): BookingRepository {
+    return this._bookingRepository ?? unset('bookingRepository');
+  }
+
+  get cityRepository(): CityRepository {
+    return this._cityRepository ?? unset('cityRepository');
+  }
+
+  get supportRepository(): SupportRepository {
+    return this._supportRepository ?? unset('supportRepository');
   }
 
   /** The city service, or null before the first setup (screens then show the fallback catalogue). */
@@ -37,6 +66,11 @@ export class ServiceLocator {
     if (this._initialised) return;
     this._preferences = platform().preferences;
     this._apiService = new NetworkApiService();
+    this._userRepository = new UserRepository(this._apiService);
+    this._tripRepository = new TripRepository(this._apiService);
+    this._bookingRepository = new BookingRepository(this._apiService);
+    this._cityRepository = new CityRepository(this._apiService);
+    this._supportRepository = new SupportRepository(this._apiService);
     // Set last: a setup that throws is attempted again by the next setup() or reset().
     this._initialised = true;
   }

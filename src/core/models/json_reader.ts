@@ -8,9 +8,15 @@ export class JsonTypeError extends TypeError {
     readonly member: string,
     readonly expected: string,
     value: unknown,
+    subject = `JSON member "${member}"`,
   ) {
-    super(`JSON member "${member}" must be ${expected}, got ${jsonTypeName(value)}`);
+    super(`${subject} must be ${expected}, got ${jsonTypeName(value)}`);
     this.name = 'JsonTypeError';
+  }
+
+  /** The whole answer of a call has the wrong shape, e.g. an object where a list belongs. */
+  static forAnswer(request: string, expected: string, value: unknown): JsonTypeError {
+    return new JsonTypeError('', expected, value, `The answer of ${request}`);
   }
 }
 

@@ -1,0 +1,132 @@
+import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
+import { BookingModel } from '@/core/models/booking_model';
+import type { JsonObject } from '@/core/models/json_reader';
+import { TripModel } from '@/core/models/trip_model';
+import { pathId, readRecords, readObject } from './repository_support';
+
+/** Holds none of the version members, so the reader falls back to its defaults. */
+function fallbackConfig(): JsonObject {
+  return { isUpdateForce: false };
+}
+
+function tripBody(trip: TripModel): JsonMap {
+  return {
+    fromCity: trip.from,
+    toCity: trip.to,
+    departureTime: trip.departureTime.toISOString(),
+    price: trip.price,
+    totalSeats: trip.totalSeats,
+  };
+}
+
+export class TripRepository {
+  constructor(private readonly _api: BaseApiService) {}
+
+  /** The open public trips. */
+  async fetchTrips(): Promise<TripModel[]> {
+    return readRecords(await this._api.getResponse('/trips'), 'GET /trips', TripModel.fromJson);
+  }
+
+  async fetchTripDetails(tripId: string): Promise<TripModel> {
+    const path = `/trips/${pathId(tripId)}`;
+    return TripModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+  }
+
+  /** A driver's published trips, or a rider's private requests. */
+  async fetchMyTrips(): Promise<TripModel[]> {
+    const answer = await this._api.getResponse('/trips/my-trips');
+    return readRecords(answer, 'GET /trips/my-trips', TripModel.fromJson);
+  }
+
+  /** Open private requests a driver may claim. */
+  async fetchAvailablePrivateTrips(): Promise<TripModel[]> {
+    const answer = await this._api.getResponse('/trips/available-private');
+    return readRecords(answer, 'GET /trips/available-private', TripModel.fromJson);
+  }
+
+  /** Never fails: start-up must go on with default versions when the backend cannot answer. */
+  async fetchSystemConfig(): Promise<JsonObject> {
+    try {
+      return readObject(await this._api.getResponse('/trips/config'), 'GET /trips/config');
+    } catch {
+      return fallbackConfig();
+    }
+  }
+
+  async createTrip(trip: TripModel): Promise<void> {
+    const body = { ...tripBody(trip), type: trip.type.toUpperCase(), notes: trip.notes };
+    await this._api.postResponse('/trips', body);
+  }
+
+  /** The type of a trip is fixed once published, so it is not sent. */
+  async updateTrip(trip: TripModel): Promise<void> {
+    await this._api.patchResponse(`/trips/${pathId(trip.id)}`, {
+      ...tripBody(trip),
+      notes: trip.notes,
+    });
+  }
+
+  async startTrip(tripId: string): Promise<void> {
+    await this._api.patchResponse(`/trips/${pathId(tripId)}/start`, {});
+  }
+
+  async completeTrip(tripId: string): Promise<void> {
+    await this._api.patchResponse(`/trips/${pathId(tripId)}/complete`, {});
+  }
+
+  async cancelTrip(tripId: string): Promise<void> {
+    await this._api.patchResponse(`/trips/${pathId(tripId)}/cancel`, {});
+  }
+
+  async dismissTrip(tripId: string): Promise<void> {
+    await this._api.patchResponse(`/trips/${pathId(tripId)}/dismiss`, {});
+  }
+
+  /** A driver takes a rider's private request as their own trip. */
+  async claimTrip(tripId: string): Promise<void> {
+    await this._api.postResponse(`/trips/${pathId(tripId)}/claim`, {});
+  }
+}
+
+export class BookingRepository {
+  constructor(private readonly _api: BaseApiService) {}
+
+  async createBooking(booking: BookingModel): Promise<void> {
+    await this._api.postResponse('/bookings', booking.toCreateJson());
+  }
+
+  async fetchMyBookings(): Promise<BookingModel[]> {
+    const answer = await this._api.getResponse('/bookings/my-bookings');
+    return readRecords(answer, 'GET /bookings/my-bookings', BookingModel.fromJson);
+  }
+
+  async fetchBookingDetails(bookingId: string): Promise<BookingModel> {
+    const path = `/bookings/${pathId(bookingId)}`;
+    return BookingModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+  }
+
+  async cancelBooking(bookingId: string): Promise<void> {
+    await this._api.postResponse(`/bookings/${pathId(bookingId)}/cancel`, {});
+  }
+
+  async acceptBooking(bookingId: string): Promise<void> {
+    await this._api.postResponse(`/bookings/${pathId(bookingId)}/accept`, {});
+  }
+
+  async rejectBooking(bookingId: string): Promise<void> {
+    await this._api.postResponse(`/bookings/${pathId(bookingId)}/reject`, {});
+  }
+
+  /** The rider reports arrival. */
+  async reachDestination(bookingId: string): Promise<void> {
+    await this._api.patchResponse(`/bookings/${pathId(bookingId)}/complete`, {});
+  }
+
+  async dismissBooking(bookingId: string): Promise<void> {
+    await this._api.patchResponse(`/bookings/${pathId(bookingId)}/dismiss`, {});
+  }
+
+  async updateBookingSeats(bookingId: string, seats: number): Promise<void> {
+    await this._api.patchResponse(`/bookings/${pathId(bookingId)}/seats`, { seats });
+  }
+}
