@@ -1,0 +1,269 @@
+import { Settings } from '@/core/constants/settings';
+import { PrefKeys, SecureKeys, TokenPrefixes } from '@/core/constants/storage_keys';
+import { locator } from '@/core/di/service_locator';
+import { isJsonObject, textForm, type JsonObject } from '@/core/models/json_reader';
+import { UserProfile } from '@/core/models/user_profile';
+import type { UserRole } from '@/core/models/user_role';
+import { ApiMessages, FetchDataException } from '@/core/network/app_exceptions';
+import type { JsonMap } from '@/core/network/base_api_service';
+import { logger } from '@/core/services/logger_service';
+import { NotificationService } from '@/core/services/notification_service';
+import { SecureStorageService } from '@/core/services/secure_storage_service';
+import { UserService } from '@/core/services/user_service';
+import { AppUtils } from '@/core/utils/app_utils';
+import { platform } from '@/platform';
+import type { PhoneAuth, PhoneAuthError, PhoneAuthUser } from '@/platform/types';
+
+export type OtpStatus = 'SENT' | 'AUTO_VERIFIED';
+
+/** Firebase's own default wait for automatic SMS retrieval. */
+const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 60;
+
+const sendFailureMessages: Readonly<Record<string, string>> = {
+  'invalid-phone-number': 'رقم الهاتف غير صحيح',
+  'too-many-requests': 'طلبات كثيرة جداً، يرجى المحاولة لاحقاً',
+  'network-request-failed': 'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
+};
+const sendFailureFallback = 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً';
+
+export function otpSendFailureMessage(code: string): string {
+  return sendFailureMessages[code] ?? sendFailureFallback;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** What a log line may say about a token: its known prefix or its size, never its secret part. */
+function describeToken(token: string | null): string {
+  if (token === null) return 'null';
+  if (token.length <= 10) return 'short_token';
+  if (token.startsWith('token_')) return `${token.slice(0, 10)}...`;
+  return `[hidden ${token.length} chars]...`;
+}
+
+/** The user's identity on this device: code checks, the backend session, the PIN, logout. */
+export class AuthService {
+  static readonly _instance = new AuthService();
+
+  private readonly _storage = SecureStorageService._instance;
+  private _verificationId: string | null = null;
+  /** True while `logout` runs; the start-up gate stays put meanwhile. */
+  isLoggingOut = false;
+  /** The development code accepted in place of an SMS code; empty accepts none. */
+  testOtpCode: string = Settings.testOtpCode;
+
+  private get _auth(): PhoneAuth {
+    return platform().phoneAuth;
+  }
+
+  async sendOTP(
+    phoneNumber: string,
+    onStatus: (status: OtpStatus) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    await this._auth.verifyPhoneNumber({
+      phoneNumber,
+      timeoutSeconds: AUTO_RETRIEVAL_TIMEOUT_SECONDS,
+      forceResendingToken: null,
+      callbacks: {
+        codeSent: (verificationId) => {
+          this._verificationId = verificationId;
+          onStatus('SENT');
+        },
+        codeAutoRetrievalTimeout: (verificationId) => {
+          this._verificationId = verificationId;
+        },
+        verificationCompleted: (credential) => {
+          this._auth.signInWithCredential(credential).then(
+            (user) => {
+              if (user) onStatus('AUTO_VERIFIED');
+            },
+            (error: unknown) => logger.e('Verification error: ' + errorText(error)),
+          );
+        },
+        verificationFailed: (error: PhoneAuthError) => {
+          logger.e(`Firebase Auth Error: ${error.code} | ${error.message}`);
+          onError(otpSendFailureMessage(error.code));
+        },
+      },
+    });
+  }
+
+  async verifyOTP(phone: string, code: string): Promise<boolean> {
+    if (this.testOtpCode !== '' && code === this.testOtpCode) {
+      await this._storage.write(SecureKeys.authToken, TokenPrefixes.tempVerified + phone);
+      return true;
+    }
+    const verificationId = this._verificationId;
+    if (verificationId === null) return false;
+    try {
+      const user = await this._auth.signInWithCredential({ verificationId, smsCode: code });
+      if (!user) return false;
+      await this._storage.write(SecureKeys.authToken, user.uid);
+      return true;
+    } catch (error) {
+      logger.e('Verification error: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async isReturningUser(phone: string): Promise<boolean> {
+    const profile = await UserService._instance.getProfile();
+    if (!profile || profile.phone !== phone) return false;
+    return (await this._storage.read(SecureKeys.userPin)) !== null;
+  }
+
+  async loginWithPIN(phone: string, pin: string): Promise<boolean> {
+    const [profile, storedHash, hash] = await Promise.all([
+      UserService._instance.getProfile(),
+      this._storage.read(SecureKeys.userPin),
+      this._hashPin(pin),
+    ]);
+    if (!profile || profile.phone !== phone || storedHash !== hash) return false;
+    const user = await this._createSession(phone, profile.role);
+    if (!user) return false;
+    await UserService._instance.saveProfile(UserProfile.fromJson(user));
+    await locator.socketService.reconnect();
+    return true;
+  }
+
+  async completeRegistration(profile: UserProfile, pin: string): Promise<void> {
+    logger.i('AuthService: Creating session for registration...');
+    const user = await this._createSession(profile.phone, profile.role);
+    if (!user) throw new FetchDataException(ApiMessages.registrationFailed);
+
+    void locator.socketService
+      .reconnect()
+      .catch((error: unknown) => logger.e('Socket reconnect failed during registration', error));
+    void NotificationService._instance
+      .syncFcmToken()
+      .catch((error: unknown) => logger.e('FCM Sync failed during registration: ' + errorText(error)));
+
+    const server = UserProfile.fromJson(user);
+    const saved = profile.copyWith({ id: server.id, accountId: server.accountId });
+
+    logger.i('AuthService: Saving profile and PIN locally...');
+    const hash = await this._hashPin(pin);
+    await Promise.all([
+      this._storage.write(SecureKeys.userPin, hash),
+      UserService._instance.saveProfile(saved),
+    ]);
+    logger.i('AuthService: Registration critical path completed successfully.');
+  }
+
+  async getLoggedPhone(): Promise<string | null> {
+    const profile = await UserService._instance.getProfile();
+    if (profile) return profile.phone;
+    const token = await this._storage.read(SecureKeys.authToken);
+    if (token === null) return null;
+    for (const prefix of [TokenPrefixes.tempVerified, TokenPrefixes.otpVerified]) {
+      if (token.startsWith(prefix)) return token.slice(prefix.length);
+    }
+    try {
+      return (await this._auth.currentUser())?.phoneNumber ?? null;
+    } catch (error) {
+      logger.w('AuthService: Firebase user unavailable: ' + errorText(error));
+      return null;
+    }
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this._storage.read(SecureKeys.authToken);
+    logger.d('AuthService: isLoggedIn check - Token: ' + describeToken(token));
+    return token !== null && !token.startsWith('token_');
+  }
+
+  async logout(): Promise<void> {
+    if (this.isLoggingOut) return;
+    this.isLoggingOut = true;
+    try {
+      try {
+        await locator.apiService.postResponse('/users/logout', {}, { silent: true });
+      } catch (error) {
+        logger.w('AuthService: Backend logout notification failed: ' + errorText(error));
+      }
+
+      const profile = await UserService._instance.getProfile();
+      const preferences = platform().preferences;
+      const dismissedTrips = preferences.getStringList(PrefKeys.dismissedTrips);
+      const dismissedBookings = preferences.getStringList(PrefKeys.dismissedBookings);
+
+      await this._storage.clearSession();
+
+      await preferences.clear();
+      if (profile) {
+        await preferences.setString(PrefKeys.cachedPhone, profile.phone);
+        await preferences.setString(PrefKeys.cachedFirstName, profile.firstName);
+      }
+      if (dismissedTrips !== null) await preferences.setStringList(PrefKeys.dismissedTrips, dismissedTrips);
+      if (dismissedBookings !== null) {
+        await preferences.setStringList(PrefKeys.dismissedBookings, dismissedBookings);
+      }
+
+      await locator.reset();
+    } finally {
+      this.isLoggingOut = false;
+    }
+    logger.i('AuthService: Deep Logout Completed (PIN Retained)');
+  }
+
+  async deleteLocalAccountData(): Promise<void> {
+    await this._storage.clearAll();
+    await platform().preferences.clear();
+    await locator.reset();
+  }
+
+  /** POSTs the session request; answers the server's "user" object, or null without one. */
+  async _createSession(phone: string, role: UserRole): Promise<JsonObject | null> {
+    try {
+      const body: JsonMap = { phone, role: role.toUpperCase() };
+      const idToken = await this._idTokenFor(phone);
+      if (idToken) body.idToken = idToken;
+      const deviceToken = await this._storage.read(SecureKeys.deviceToken);
+      if (deviceToken) body.deviceToken = deviceToken;
+
+      const answer = await locator.apiService.postResponse('/auth/login/dev', body);
+      const json: JsonObject = isJsonObject(answer) ? answer : {};
+      const accessToken = textForm(json.access_token);
+      if (!accessToken) {
+        logger.e('AuthService: Backend response missing access_token');
+        return null;
+      }
+      logger.i('AuthService: Session created successfully, saving token...');
+      await this._storage.write(SecureKeys.authToken, accessToken);
+      const issuedDeviceToken = textForm(json.device_token);
+      if (issuedDeviceToken) await this._storage.write(SecureKeys.deviceToken, issuedDeviceToken);
+
+      if (!isJsonObject(json.user)) {
+        logger.e('AuthService: Backend returned token but NO user data!');
+        return null;
+      }
+      return json.user;
+    } catch (error) {
+      logger.e('AuthService: Session Creation Exception: ' + errorText(error));
+      throw error;
+    }
+  }
+
+  async _hashPin(pin: string): Promise<string> {
+    return platform().sha256(pin);
+  }
+
+  /** A fresh ID token of the Firebase user, only when that user proved this very phone. */
+  private async _idTokenFor(phone: string): Promise<string | null> {
+    try {
+      const user: PhoneAuthUser | null = await this._auth.currentUser();
+      if (!user?.phoneNumber || AppUtils.cleanPhone(user.phoneNumber) !== phone) return null;
+      return await this._auth.getIdToken();
+    } catch (error) {
+      logger.w('AuthService: No Firebase ID token for the session: ' + errorText(error));
+      return null;
+    }
+  }
+}
+
+/** Started by the session-expiry hook; a second rejection during a logout returns at once. */
+export function logoutOnUnauthorised(): Promise<void> {
+  return AuthService._instance.logout();
+}
