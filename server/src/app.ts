@@ -38,7 +38,10 @@ export interface TovuServer {
 
 type Params = { id: string };
 
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<TovuServer> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<TovuServer> {
   const clock = options.clock ?? (() => new Date());
   const db = openDatabase(config.dbPath);
   seedCities(db);
@@ -91,7 +94,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      void reply.code(status).send({ message: [error instanceof Error ? error.message : 'bad request'] });
+      void reply
+        .code(status)
+        .send({ message: [error instanceof Error ? error.message : 'bad request'] });
       return;
     }
     app.log.error(error);
@@ -135,7 +140,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // ---- trips
   app.get('/trips', async (request) => service.openPublicTrips(signedIn(request)));
   app.get('/trips/my-trips', async (request) => service.myTrips(signedIn(request)));
-  app.get('/trips/available-private', async (request) => service.availablePrivateTrips(signedIn(request)));
+  app.get('/trips/available-private', async (request) =>
+    service.availablePrivateTrips(signedIn(request)),
+  );
   app.get('/trips/:id', async (request) => service.tripDetails(signedIn(request), idOf(request)));
   app.post('/trips', async (request, reply) => {
     const user = signedIn(request);
@@ -145,11 +152,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const user = signedIn(request);
     return service.updateTrip(user, idOf(request), parseBody(tripBody, request.body));
   });
-  app.patch('/trips/:id/start', async (request) => service.startTrip(signedIn(request), idOf(request)));
-  app.patch('/trips/:id/complete', async (request) => service.completeTrip(signedIn(request), idOf(request)));
-  app.patch('/trips/:id/cancel', async (request) => service.cancelTrip(signedIn(request), idOf(request)));
-  app.patch('/trips/:id/dismiss', async (request) => service.dismissTrip(signedIn(request), idOf(request)));
-  app.post('/trips/:id/claim', async (request) => service.claimTrip(signedIn(request), idOf(request)));
+  app.patch('/trips/:id/start', async (request) =>
+    service.startTrip(signedIn(request), idOf(request)),
+  );
+  app.patch('/trips/:id/complete', async (request) =>
+    service.completeTrip(signedIn(request), idOf(request)),
+  );
+  app.patch('/trips/:id/cancel', async (request) =>
+    service.cancelTrip(signedIn(request), idOf(request)),
+  );
+  app.patch('/trips/:id/dismiss', async (request) =>
+    service.dismissTrip(signedIn(request), idOf(request)),
+  );
+  app.post('/trips/:id/claim', async (request) =>
+    service.claimTrip(signedIn(request), idOf(request)),
+  );
 
   // ---- bookings
   app.post('/bookings', async (request, reply) => {
@@ -157,15 +174,31 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return ok(reply, service.createBooking(user, parseBody(createBookingBody, request.body)), 201);
   });
   app.get('/bookings/my-bookings', async (request) => service.myBookings(signedIn(request)));
-  app.get('/bookings/:id', async (request) => service.bookingDetails(signedIn(request), idOf(request)));
-  app.post('/bookings/:id/cancel', async (request) => service.cancelBooking(signedIn(request), idOf(request)));
-  app.post('/bookings/:id/accept', async (request) => service.acceptBooking(signedIn(request), idOf(request)));
-  app.post('/bookings/:id/reject', async (request) => service.rejectBooking(signedIn(request), idOf(request)));
-  app.patch('/bookings/:id/complete', async (request) => service.completeBooking(signedIn(request), idOf(request)));
-  app.patch('/bookings/:id/dismiss', async (request) => service.dismissBooking(signedIn(request), idOf(request)));
+  app.get('/bookings/:id', async (request) =>
+    service.bookingDetails(signedIn(request), idOf(request)),
+  );
+  app.post('/bookings/:id/cancel', async (request) =>
+    service.cancelBooking(signedIn(request), idOf(request)),
+  );
+  app.post('/bookings/:id/accept', async (request) =>
+    service.acceptBooking(signedIn(request), idOf(request)),
+  );
+  app.post('/bookings/:id/reject', async (request) =>
+    service.rejectBooking(signedIn(request), idOf(request)),
+  );
+  app.patch('/bookings/:id/complete', async (request) =>
+    service.completeBooking(signedIn(request), idOf(request)),
+  );
+  app.patch('/bookings/:id/dismiss', async (request) =>
+    service.dismissBooking(signedIn(request), idOf(request)),
+  );
   app.patch('/bookings/:id/seats', async (request) => {
     const user = signedIn(request);
-    return service.updateBookingSeats(user, idOf(request), parseBody(seatsBody, request.body).seats);
+    return service.updateBookingSeats(
+      user,
+      idOf(request),
+      parseBody(seatsBody, request.body).seats,
+    );
   });
 
   // ---- users

@@ -39,7 +39,8 @@ export const MSG = {
   ridersOnly: 'هذا الإجراء متاح للركاب فقط.',
 } as const;
 
-export const badRequest = (message: string | string[]): HttpError => new HttpError(400, { message });
+export const badRequest = (message: string | string[]): HttpError =>
+  new HttpError(400, { message });
 export const unauthorised = (): HttpError => new HttpError(401, { message: MSG.unauthorised });
 export const forbidden = (): HttpError => new HttpError(403, { message: MSG.forbidden });
 export const notFound = (): HttpError => new HttpError(404, { message: MSG.notFound });

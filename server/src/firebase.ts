@@ -8,7 +8,10 @@ import type { IdTokenVerifier } from './sessions.js';
  * ID tokens are checked by firebase-admin: against Firebase itself, or against the local
  * emulator while its host is set (development and tests only — emulator tokens are unsigned).
  */
-export function firebaseVerifier(config: ServerConfig): { verify: IdTokenVerifier; close(): Promise<void> } {
+export function firebaseVerifier(config: ServerConfig): {
+  verify: IdTokenVerifier;
+  close(): Promise<void>;
+} {
   if (config.firebaseAuthEmulatorHost) {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = config.firebaseAuthEmulatorHost;
   }

@@ -4,7 +4,9 @@ import { readConfig } from './config.js';
 const config = readConfig();
 const server = await buildServer(config);
 const url = await server.listen();
-console.log(`[tovu] backend listening on ${url}${config.allowTestCode ? ' (test code allowed: development only)' : ''}`);
+console.log(
+  `[tovu] backend listening on ${url}${config.allowTestCode ? ' (test code allowed: development only)' : ''}`,
+);
 
 let stopping = false;
 const stop = async (signal: string) => {

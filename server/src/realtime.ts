@@ -55,27 +55,34 @@ export function attachRealtime(
     const first = current();
     if (first) void socket.join(roleRoom(first.role));
 
-    socket.on('join_user', (raw: unknown) => {
+    // The app sends no acknowledgement callback; tools and tests may, to know the outcome.
+    const answer = (ack: unknown, ok: boolean, room: string) => {
+      if (!ok) socket.emit('join_refused', { room });
+      if (typeof ack === 'function') (ack as (reply: { ok: boolean }) => void)({ ok });
+    };
+    const idText = (raw: unknown) =>
+      typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+
+    socket.on('join_user', (raw: unknown, ack?: unknown) => {
       const user = current();
-      if (!user || (typeof raw !== 'string' && typeof raw !== 'number') || String(raw) !== String(user.id)) {
-        socket.emit('join_refused', { room: `user_${String(raw)}` });
-        return;
-      }
-      void socket.join(userRoom(user.id));
+      const id = idText(raw);
+      const ok = user !== null && id === String(user.id);
+      if (ok) void socket.join(userRoom(user.id));
+      answer(ack, ok, userRoom(id));
     });
 
-    socket.on('join_trip', (raw: unknown) => {
+    socket.on('join_trip', (raw: unknown, ack?: unknown) => {
       const user = current();
-      const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
-      if (!user || !service.canJoinTrip(user, id)) {
-        socket.emit('join_refused', { room: `trip_${id}` });
-        return;
-      }
-      void socket.join(tripRoom(id));
+      const id = idText(raw);
+      const ok = user !== null && service.canJoinTrip(user, id);
+      if (ok) void socket.join(tripRoom(id));
+      answer(ack, ok, tripRoom(id));
     });
 
-    socket.on('leave_trip', (raw: unknown) => {
-      if (typeof raw === 'string' || typeof raw === 'number') void socket.leave(tripRoom(String(raw)));
+    socket.on('leave_trip', (raw: unknown, ack?: unknown) => {
+      const id = idText(raw);
+      if (id) void socket.leave(tripRoom(id));
+      if (typeof ack === 'function') (ack as (reply: { ok: boolean }) => void)({ ok: true });
     });
   });
 

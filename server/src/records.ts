@@ -63,9 +63,12 @@ export const TRIP_WAITING = ['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL'] as con
 export const TRIP_LIVE = [...TRIP_WAITING, 'ONGOING'] as const;
 export const BOOKING_LIVE = ['PENDING', 'CONFIRMED', 'ONGOING'] as const;
 
-export const isWaitingTrip = (status: string): boolean => (TRIP_WAITING as readonly string[]).includes(status);
-export const isLiveTrip = (status: string): boolean => (TRIP_LIVE as readonly string[]).includes(status);
-export const isLiveBooking = (status: string): boolean => (BOOKING_LIVE as readonly string[]).includes(status);
+export const isWaitingTrip = (status: string): boolean =>
+  (TRIP_WAITING as readonly string[]).includes(status);
+export const isLiveTrip = (status: string): boolean =>
+  (TRIP_LIVE as readonly string[]).includes(status);
+export const isLiveBooking = (status: string): boolean =>
+  (BOOKING_LIVE as readonly string[]).includes(status);
 
 export function tripNumber(id: number): string {
   return `TV-${String(id).padStart(6, '0')}`;
@@ -92,5 +95,10 @@ export function profileJson(user: UserRow) {
 export type PersonJson = { id: string; firstName: string; lastName: string; phone: string };
 
 export function personJson(user: UserRow): PersonJson {
-  return { id: String(user.id), firstName: user.first_name, lastName: user.last_name, phone: user.phone };
+  return {
+    id: String(user.id),
+    firstName: user.first_name,
+    lastName: user.last_name,
+    phone: user.phone,
+  };
 }

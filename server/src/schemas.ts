@@ -13,7 +13,9 @@ export const optionalText = (max = 500) =>
     .string({ error: 'must be a string' })
     .max(max, { error: `must be shorter than or equal to ${max} characters` })
     .nullish()
-    .transform((value) => (value === undefined || value === null || value.trim() === '' ? null : value));
+    .transform((value) =>
+      value === undefined || value === null || value.trim() === '' ? null : value,
+    );
 
 export const wholeNumber = (min: number, max: number) =>
   z
@@ -24,7 +26,9 @@ export const wholeNumber = (min: number, max: number) =>
 
 export const isoDate = z
   .string({ error: 'must be a string' })
-  .refine((value) => !Number.isNaN(Date.parse(value)), { error: 'must be a valid ISO 8601 date string' });
+  .refine((value) => !Number.isNaN(Date.parse(value)), {
+    error: 'must be a valid ISO 8601 date string',
+  });
 
 export const tripBody = z.object({
   fromCity: text(100),
@@ -39,7 +43,11 @@ export const createTripBody = tripBody.extend({
   type: z
     .string({ error: 'must be a string' })
     .transform((value) => value.toUpperCase())
-    .pipe(z.enum(['PUBLIC', 'PRIVATE'], { error: 'must be one of the following values: PUBLIC, PRIVATE' }))
+    .pipe(
+      z.enum(['PUBLIC', 'PRIVATE'], {
+        error: 'must be one of the following values: PUBLIC, PRIVATE',
+      }),
+    )
     .default('PUBLIC'),
 });
 
@@ -58,7 +66,9 @@ export const profileBody = z.object({
     .string({ error: 'must be a string' })
     .trim()
     .max(120)
-    .refine((value) => value === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), { error: 'must be an email' })
+    .refine((value) => value === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), {
+      error: 'must be an email',
+    })
     .nullish(),
   dateOfBirth: z.string({ error: 'must be a string' }).trim().max(40).optional(),
   address: z.string({ error: 'must be a string' }).trim().max(200).optional(),
@@ -77,7 +87,9 @@ export const loginBody = z.object({
   role: z
     .string({ error: 'must be a string' })
     .transform((value) => value.toUpperCase())
-    .pipe(z.enum(['RIDER', 'DRIVER'], { error: 'must be one of the following values: RIDER, DRIVER' })),
+    .pipe(
+      z.enum(['RIDER', 'DRIVER'], { error: 'must be one of the following values: RIDER, DRIVER' }),
+    ),
   idToken: z.string({ error: 'must be a string' }).optional(),
   deviceToken: z.string({ error: 'must be a string' }).optional(),
 });

@@ -35,7 +35,14 @@ interface DemoDriver {
   phone: string;
   firstName: string;
   lastName: string;
-  trip: { from: string; to: string; hoursFromNow: number; price: number; seats: number; notes: string | null };
+  trip: {
+    from: string;
+    to: string;
+    hoursFromNow: number;
+    price: number;
+    seats: number;
+    notes: string | null;
+  };
 }
 
 const DEMO_DRIVERS: readonly DemoDriver[] = [
@@ -43,7 +50,14 @@ const DEMO_DRIVERS: readonly DemoDriver[] = [
     phone: '0911000001',
     firstName: 'عثمان',
     lastName: 'الطيب',
-    trip: { from: 'الخرطوم', to: 'مدني', hoursFromNow: 3, price: 15000, seats: 4, notes: 'عربية مكيفة' },
+    trip: {
+      from: 'الخرطوم',
+      to: 'مدني',
+      hoursFromNow: 3,
+      price: 15000,
+      seats: 4,
+      notes: 'عربية مكيفة',
+    },
   },
   {
     phone: '0911000002',
@@ -55,7 +69,14 @@ const DEMO_DRIVERS: readonly DemoDriver[] = [
     phone: '0911000003',
     firstName: 'أحمد',
     lastName: 'إبراهيم',
-    trip: { from: 'أم درمان', to: 'عطبرة', hoursFromNow: 26, price: 25000, seats: 4, notes: 'شنطة واحدة لكل راكب' },
+    trip: {
+      from: 'أم درمان',
+      to: 'عطبرة',
+      hoursFromNow: 26,
+      price: 25000,
+      seats: 4,
+      notes: 'شنطة واحدة لكل راكب',
+    },
   },
   {
     phone: '0911000004',
@@ -73,10 +94,17 @@ export function seedDemo(db: Db, now: Date): void {
   const stamp = now.toISOString();
   db.transaction(() => {
     for (const demo of DEMO_DRIVERS) {
-      db.prepare('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)').run(demo.phone, stamp);
-      const account = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(demo.phone) as { id: number };
+      db.prepare('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)').run(
+        demo.phone,
+        stamp,
+      );
+      const account = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(demo.phone) as {
+        id: number;
+      };
       let user = db
-        .prepare("SELECT id FROM users WHERE account_id = ? AND role = 'DRIVER' AND deleted_at IS NULL")
+        .prepare(
+          "SELECT id FROM users WHERE account_id = ? AND role = 'DRIVER' AND deleted_at IS NULL",
+        )
         .get(account.id) as { id: number } | undefined;
       if (!user) {
         const result = db

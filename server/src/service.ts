@@ -13,7 +13,13 @@ import {
   personJson,
   tripNumber,
 } from './records.js';
-import type { createBookingBody, createTripBody, profileBody, ticketBody, tripBody } from './schemas.js';
+import type {
+  createBookingBody,
+  createTripBody,
+  profileBody,
+  ticketBody,
+  tripBody,
+} from './schemas.js';
 
 export type PushType =
   | 'NEW_BOOKING'
@@ -79,7 +85,9 @@ export class TovuService {
   }
 
   private bookingsOf(tripId: number): BookingRow[] {
-    return this.db.prepare('SELECT * FROM bookings WHERE trip_id = ? ORDER BY id').all(tripId) as BookingRow[];
+    return this.db
+      .prepare('SELECT * FROM bookings WHERE trip_id = ? ORDER BY id')
+      .all(tripId) as BookingRow[];
   }
 
   private tripOr404(raw: string): TripRow {
@@ -108,7 +116,9 @@ export class TovuService {
     if (trip.type === 'PUBLIC') return true;
     if (trip.driver_id === viewer.id || trip.requester_id === viewer.id) return true;
     if (trip.driver_id === null && trip.status === 'OPEN' && viewer.role === 'DRIVER') return true;
-    const own = this.db.prepare('SELECT 1 FROM bookings WHERE trip_id = ? AND rider_id = ?').get(trip.id, viewer.id);
+    const own = this.db
+      .prepare('SELECT 1 FROM bookings WHERE trip_id = ? AND rider_id = ?')
+      .get(trip.id, viewer.id);
     return own !== undefined;
   }
 
@@ -210,7 +220,9 @@ export class TovuService {
     const users = new Set<number>();
     if (trip.driver_id !== null) users.add(trip.driver_id);
     if (trip.requester_id !== null) users.add(trip.requester_id);
-    for (const row of this.db.prepare('SELECT DISTINCT rider_id FROM bookings WHERE trip_id = ?').all(trip.id) as {
+    for (const row of this.db
+      .prepare('SELECT DISTINCT rider_id FROM bookings WHERE trip_id = ?')
+      .all(trip.id) as {
       rider_id: number;
     }[]) {
       users.add(row.rider_id);
@@ -222,7 +234,10 @@ export class TovuService {
     const trip = this.trip(tripId)!;
     let audience: 'riders' | 'drivers' | null = null;
     if (trip.type === 'PUBLIC') audience = 'riders';
-    else if (trip.driver_id === null || changes.pushes.some((p) => p.type === 'PRIVATE_TRIP_CLAIMED')) {
+    else if (
+      trip.driver_id === null ||
+      changes.pushes.some((p) => p.type === 'PRIVATE_TRIP_CLAIMED')
+    ) {
       // The drivers' board lists unclaimed requests, so it must hear when one appears or goes.
       audience = 'drivers';
     }
@@ -257,11 +272,18 @@ export class TovuService {
     else if (pending > 0) status = 'HAS_REQUESTS';
     else status = 'OPEN';
     if (status !== trip.status) {
-      this.db.prepare('UPDATE trips SET status = ?, updated_at = ? WHERE id = ?').run(status, this.now(), tripId);
+      this.db
+        .prepare('UPDATE trips SET status = ?, updated_at = ? WHERE id = ?')
+        .run(status, this.now(), tripId);
     }
   }
 
-  private setBookingStatus(changes: ChangeSet, booking: BookingRow, status: string, extra: Partial<BookingRow> = {}) {
+  private setBookingStatus(
+    changes: ChangeSet,
+    booking: BookingRow,
+    status: string,
+    extra: Partial<BookingRow> = {},
+  ) {
     const fields: Record<string, unknown> = { status, updated_at: this.now(), ...extra };
     const names = Object.keys(fields);
     this.db
@@ -272,11 +294,15 @@ export class TovuService {
 
   private hasLiveActivity(userId: number): boolean {
     const trip = this.db
-      .prepare(`SELECT 1 FROM trips WHERE (driver_id = ? OR requester_id = ?) AND status IN ${LIVE_TRIP_SQL} LIMIT 1`)
+      .prepare(
+        `SELECT 1 FROM trips WHERE (driver_id = ? OR requester_id = ?) AND status IN ${LIVE_TRIP_SQL} LIMIT 1`,
+      )
       .get(userId, userId);
     if (trip) return true;
     const booking = this.db
-      .prepare(`SELECT 1 FROM bookings WHERE rider_id = ? AND status IN ${LIVE_BOOKING_SQL} LIMIT 1`)
+      .prepare(
+        `SELECT 1 FROM bookings WHERE rider_id = ? AND status IN ${LIVE_BOOKING_SQL} LIMIT 1`,
+      )
       .get(userId);
     return booking !== undefined;
   }
@@ -284,7 +310,8 @@ export class TovuService {
   private checkDeparture(departure: string, cities: { fromCity: string; toCity: string }): string {
     if (cities.fromCity.trim() === cities.toCity.trim()) throw badRequest(MSG.sameCities);
     const when = new Date(departure);
-    if (when.getTime() < this.clock().getTime() - DEPARTURE_SLACK_MS) throw badRequest(MSG.departurePast);
+    if (when.getTime() < this.clock().getTime() - DEPARTURE_SLACK_MS)
+      throw badRequest(MSG.departurePast);
     return when.toISOString();
   }
 
@@ -292,7 +319,9 @@ export class TovuService {
 
   /** Expires trips whose departure passed without a start, with their open bookings. */
   sweepExpired(): number {
-    const cutoff = new Date(this.clock().getTime() - this.config.expiryGraceMinutes * 60_000).toISOString();
+    const cutoff = new Date(
+      this.clock().getTime() - this.config.expiryGraceMinutes * 60_000,
+    ).toISOString();
     const stale = this.db
       .prepare(`SELECT id FROM trips WHERE status IN ${WAITING_SQL} AND departure_time < ?`)
       .all(cutoff) as { id: number }[];
@@ -301,7 +330,9 @@ export class TovuService {
       for (const { id } of stale) {
         const trip = this.trip(id)!;
         if (!isWaitingTrip(trip.status)) continue;
-        this.db.prepare("UPDATE trips SET status = 'EXPIRED', updated_at = ? WHERE id = ?").run(this.now(), id);
+        this.db
+          .prepare("UPDATE trips SET status = 'EXPIRED', updated_at = ? WHERE id = ?")
+          .run(this.now(), id);
         for (const booking of this.bookingsOf(id)) {
           if (booking.status === 'PENDING' || booking.status === 'CONFIRMED') {
             this.setBookingStatus(changes, booking, 'EXPIRED');
@@ -413,7 +444,9 @@ export class TovuService {
     const departure = this.checkDeparture(body.departureTime, body);
     this.change((changes) => {
       const bookings = this.bookingsOf(trip.id);
-      const confirmedSeats = bookings.filter((b) => b.status === 'CONFIRMED').reduce((sum, b) => sum + b.seats, 0);
+      const confirmedSeats = bookings
+        .filter((b) => b.status === 'CONFIRMED')
+        .reduce((sum, b) => sum + b.seats, 0);
       if (body.totalSeats < confirmedSeats) throw badRequest(MSG.seatsBelowBooked);
       const stamp = this.now();
       this.db
@@ -435,10 +468,15 @@ export class TovuService {
       for (const booking of bookings) {
         if (booking.status !== 'PENDING') continue;
         if (booking.type === 'PRIVATEREQUEST') {
-          this.setBookingStatus(changes, booking, 'PENDING', { seats: body.totalSeats, price_at_booking: body.price });
+          this.setBookingStatus(changes, booking, 'PENDING', {
+            seats: body.totalSeats,
+            price_at_booking: body.price,
+          });
         } else {
           // Waiting requests follow the new price; confirmed ones keep the price agreed.
-          this.setBookingStatus(changes, booking, 'PENDING', { price_at_booking: body.price * booking.seats });
+          this.setBookingStatus(changes, booking, 'PENDING', {
+            price_at_booking: body.price * booking.seats,
+          });
         }
       }
       this.settleTripStatus(trip.id);
@@ -453,11 +491,18 @@ export class TovuService {
     if (trip.driver_id !== viewer.id) throw forbidden();
     if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotStartable);
     this.change((changes) => {
-      this.db.prepare("UPDATE trips SET status = 'ONGOING', updated_at = ? WHERE id = ?").run(this.now(), trip.id);
+      this.db
+        .prepare("UPDATE trips SET status = 'ONGOING', updated_at = ? WHERE id = ?")
+        .run(this.now(), trip.id);
       for (const booking of this.bookingsOf(trip.id)) {
         if (booking.status === 'CONFIRMED') {
           this.setBookingStatus(changes, booking, 'ONGOING');
-          changes.pushes.push({ userId: booking.rider_id, type: 'TRIP_STARTED', tripId: trip.id, bookingId: booking.id });
+          changes.pushes.push({
+            userId: booking.rider_id,
+            type: 'TRIP_STARTED',
+            tripId: trip.id,
+            bookingId: booking.id,
+          });
         } else if (booking.status === 'PENDING') {
           this.setBookingStatus(changes, booking, 'REJECTED');
           changes.pushes.push({
@@ -478,11 +523,18 @@ export class TovuService {
     if (trip.driver_id !== viewer.id) throw forbidden();
     if (trip.status !== 'ONGOING') throw badRequest(MSG.tripNotCompletable);
     this.change((changes) => {
-      this.db.prepare("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?").run(this.now(), trip.id);
+      this.db
+        .prepare("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?")
+        .run(this.now(), trip.id);
       for (const booking of this.bookingsOf(trip.id)) {
         if (booking.status !== 'ONGOING') continue;
         this.setBookingStatus(changes, booking, 'COMPLETED', { completed_by: 'DRIVER' });
-        changes.pushes.push({ userId: booking.rider_id, type: 'TRIP_COMPLETED', tripId: trip.id, bookingId: booking.id });
+        changes.pushes.push({
+          userId: booking.rider_id,
+          type: 'TRIP_COMPLETED',
+          tripId: trip.id,
+          bookingId: booking.id,
+        });
       }
       this.noteTrip(changes, trip.id);
     });
@@ -499,7 +551,9 @@ export class TovuService {
     const side = byDriver ? 'DRIVER' : 'RIDER';
     this.change((changes) => {
       this.db
-        .prepare("UPDATE trips SET status = 'CANCELLED', cancelled_by = ?, updated_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE trips SET status = 'CANCELLED', cancelled_by = ?, updated_at = ? WHERE id = ?",
+        )
         .run(side, this.now(), trip.id);
       for (const booking of this.bookingsOf(trip.id)) {
         if (booking.status !== 'PENDING' && booking.status !== 'CONFIRMED') continue;
@@ -522,13 +576,19 @@ export class TovuService {
     this.sweepExpired();
     const trip = this.tripOr404(rawId);
     const column =
-      trip.driver_id === viewer.id ? 'driver_dismissed' : trip.requester_id === viewer.id ? 'requester_dismissed' : null;
+      trip.driver_id === viewer.id
+        ? 'driver_dismissed'
+        : trip.requester_id === viewer.id
+          ? 'requester_dismissed'
+          : null;
     if (column === null) throw forbidden();
     if (isLiveTrip(trip.status)) throw badRequest(MSG.stillActive);
     this.db.transaction(() => {
       this.db.prepare(`UPDATE trips SET ${column} = 1 WHERE id = ?`).run(trip.id);
       if (column === 'requester_dismissed') {
-        this.db.prepare('UPDATE bookings SET rider_dismissed = 1 WHERE trip_id = ? AND rider_id = ?').run(trip.id, viewer.id);
+        this.db
+          .prepare('UPDATE bookings SET rider_dismissed = 1 WHERE trip_id = ? AND rider_id = ?')
+          .run(trip.id, viewer.id);
       }
     })();
     return { success: true };
@@ -545,7 +605,9 @@ export class TovuService {
     if (trip.status !== 'OPEN') throw badRequest(MSG.notClaimable);
     this.change((changes) => {
       if (this.hasLiveActivity(viewer.id)) throw badRequest(MSG.activeActivity);
-      const request = this.bookingsOf(trip.id).find((b) => b.type === 'PRIVATEREQUEST' && b.status === 'PENDING');
+      const request = this.bookingsOf(trip.id).find(
+        (b) => b.type === 'PRIVATEREQUEST' && b.status === 'PENDING',
+      );
       if (!request) throw badRequest(MSG.notClaimable);
       // The condition on driver_id makes the first of two simultaneous claims the only winner.
       const claimed = this.db
@@ -594,7 +656,12 @@ export class TovuService {
       this.noteBooking(changes, bookingId);
       this.noteTrip(changes, trip.id);
       if (trip.driver_id !== null) {
-        changes.pushes.push({ userId: trip.driver_id, type: 'NEW_BOOKING', tripId: trip.id, bookingId });
+        changes.pushes.push({
+          userId: trip.driver_id,
+          type: 'NEW_BOOKING',
+          tripId: trip.id,
+          bookingId,
+        });
       }
       return bookingId;
     });
@@ -621,19 +688,24 @@ export class TovuService {
     this.sweepExpired();
     const { booking, trip } = this.bookingOr404(rawId);
     if (booking.rider_id !== viewer.id) throw forbidden();
-    if (booking.status !== 'PENDING' && booking.status !== 'CONFIRMED') throw badRequest(MSG.bookingNotCancellable);
+    if (booking.status !== 'PENDING' && booking.status !== 'CONFIRMED')
+      throw badRequest(MSG.bookingNotCancellable);
     this.change((changes) => {
       const current = this.booking(booking.id)!;
       if (current.status === 'CONFIRMED' && current.type === 'PUBLIC') {
         this.db
-          .prepare('UPDATE trips SET available_seats = MIN(available_seats + ?, total_seats), updated_at = ? WHERE id = ?')
+          .prepare(
+            'UPDATE trips SET available_seats = MIN(available_seats + ?, total_seats), updated_at = ? WHERE id = ?',
+          )
           .run(current.seats, this.now(), trip.id);
       }
       this.setBookingStatus(changes, current, 'CANCELLED', { cancelled_by: 'RIDER' });
       if (current.type === 'PRIVATEREQUEST') {
         // Withdrawing a private request withdraws the trip that carries it.
         this.db
-          .prepare("UPDATE trips SET status = 'CANCELLED', cancelled_by = 'RIDER', updated_at = ? WHERE id = ?")
+          .prepare(
+            "UPDATE trips SET status = 'CANCELLED', cancelled_by = 'RIDER', updated_at = ? WHERE id = ?",
+          )
           .run(this.now(), trip.id);
       } else {
         this.settleTripStatus(trip.id);
@@ -671,7 +743,12 @@ export class TovuService {
       this.setBookingStatus(changes, current, 'CONFIRMED');
       this.settleTripStatus(trip.id);
       this.noteTrip(changes, trip.id);
-      changes.pushes.push({ userId: current.rider_id, type: 'BOOKING_ACCEPTED', tripId: trip.id, bookingId: current.id });
+      changes.pushes.push({
+        userId: current.rider_id,
+        type: 'BOOKING_ACCEPTED',
+        tripId: trip.id,
+        bookingId: current.id,
+      });
     });
     return this.bookingJson(this.booking(booking.id)!, this.trip(trip.id)!);
   }
@@ -685,7 +762,12 @@ export class TovuService {
       this.setBookingStatus(changes, booking, 'REJECTED');
       this.settleTripStatus(trip.id);
       this.noteTrip(changes, trip.id);
-      changes.pushes.push({ userId: booking.rider_id, type: 'BOOKING_REJECTED', tripId: trip.id, bookingId: booking.id });
+      changes.pushes.push({
+        userId: booking.rider_id,
+        type: 'BOOKING_REJECTED',
+        tripId: trip.id,
+        bookingId: booking.id,
+      });
     });
     return this.bookingJson(this.booking(booking.id)!, this.trip(trip.id)!);
   }
@@ -693,19 +775,29 @@ export class TovuService {
   completeBooking(viewer: UserRow, rawId: string) {
     const { booking, trip } = this.bookingOr404(rawId);
     if (booking.rider_id !== viewer.id) throw forbidden();
-    const allowed = booking.status === 'ONGOING' || booking.status === 'COMPLETED' || booking.status === 'CONFIRMED';
+    const allowed =
+      booking.status === 'ONGOING' ||
+      booking.status === 'COMPLETED' ||
+      booking.status === 'CONFIRMED';
     if (!allowed) throw badRequest(MSG.bookingNotCompletable);
     this.change((changes) => {
       if (booking.status === 'COMPLETED') {
         this.setBookingStatus(changes, booking, 'COMPLETED', { rider_acknowledged: 1 });
       } else {
-        this.setBookingStatus(changes, booking, 'COMPLETED', { completed_by: 'RIDER', rider_acknowledged: 1 });
+        this.setBookingStatus(changes, booking, 'COMPLETED', {
+          completed_by: 'RIDER',
+          rider_acknowledged: 1,
+        });
       }
       // A private trip has one rider: once that rider arrived, the trip is over.
       if (trip.type === 'PRIVATE' && isLiveTrip(trip.status)) {
-        const others = this.bookingsOf(trip.id).filter((b) => b.id !== booking.id && isLiveBooking(b.status));
+        const others = this.bookingsOf(trip.id).filter(
+          (b) => b.id !== booking.id && isLiveBooking(b.status),
+        );
         if (others.length === 0) {
-          this.db.prepare("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?").run(this.now(), trip.id);
+          this.db
+            .prepare("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?")
+            .run(this.now(), trip.id);
         }
       }
       this.noteTrip(changes, trip.id);
@@ -735,7 +827,10 @@ export class TovuService {
     if (booking.status !== 'PENDING') throw badRequest(MSG.seatsOnlyPending);
     if (seats > trip.available_seats) throw badRequest(MSG.noSeats);
     this.change((changes) => {
-      this.setBookingStatus(changes, booking, 'PENDING', { seats, price_at_booking: trip.price * seats });
+      this.setBookingStatus(changes, booking, 'PENDING', {
+        seats,
+        price_at_booking: trip.price * seats,
+      });
       this.noteTrip(changes, trip.id);
     });
     return this.bookingJson(this.booking(booking.id)!, this.trip(trip.id)!);
@@ -746,8 +841,10 @@ export class TovuService {
   /** Before an account goes, its waiting trips and bookings are cancelled so nobody waits on it. */
   releaseActivities(viewer: UserRow): void {
     const trips = this.db
-      .prepare(`SELECT id FROM trips WHERE (driver_id = @id OR (requester_id = @id AND driver_id IS NULL))
-                AND status IN ${WAITING_SQL}`)
+      .prepare(
+        `SELECT id FROM trips WHERE (driver_id = @id OR (requester_id = @id AND driver_id IS NULL))
+                AND status IN ${WAITING_SQL}`,
+      )
       .all({ id: viewer.id }) as { id: number }[];
     for (const { id } of trips) this.cancelTrip(viewer, String(id));
     const bookings = this.db
@@ -755,7 +852,6 @@ export class TovuService {
       .all(viewer.id) as { id: number }[];
     for (const { id } of bookings) this.cancelBooking(viewer, String(id));
   }
-
 
   updateProfile(viewer: UserRow, body: z.infer<typeof profileBody>): UserRow {
     const next = {
@@ -777,7 +873,9 @@ export class TovuService {
   setFcmToken(viewer: UserRow, token: string): void {
     this.db.transaction(() => {
       // A device belongs to whoever registered it last.
-      this.db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(token, viewer.id);
+      this.db
+        .prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?')
+        .run(token, viewer.id);
       this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, viewer.id);
     })();
   }
@@ -807,7 +905,9 @@ export class TovuService {
     if (body.userId !== String(viewer.id)) throw forbidden();
     const stamp = this.now();
     const result = this.db
-      .prepare('INSERT INTO support_tickets (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO support_tickets (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(viewer.id, body.subject, body.message, stamp);
     return {
       id: String(result.lastInsertRowid),

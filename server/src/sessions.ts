@@ -65,7 +65,9 @@ export class SessionStore {
     if (request.deviceToken) {
       const row = this.db
         .prepare('SELECT phone FROM device_credentials WHERE token_hash = ? AND expires_at > ?')
-        .get(hashToken(request.deviceToken), this.clock().toISOString()) as { phone: string } | undefined;
+        .get(hashToken(request.deviceToken), this.clock().toISOString()) as
+        | { phone: string }
+        | undefined;
       if (row && row.phone === request.phone) return true;
     }
     if (this.config.allowTestCode && request.bearer) {
@@ -74,15 +76,21 @@ export class SessionStore {
     return false;
   }
 
-  async login(request: LoginRequest): Promise<{ user: UserRow; accessToken: string; deviceToken: string }> {
+  async login(
+    request: LoginRequest,
+  ): Promise<{ user: UserRow; accessToken: string; deviceToken: string }> {
     if (!isLocalPhone(request.phone)) throw badRequest(['phone must be a valid phone number']);
     if (!(await this.proven(request))) throw unauthorised();
     const accessToken = newToken('tv_');
     const deviceToken = newToken('tvd_');
     const user = this.db.transaction(() => {
       const stamp = this.clock().toISOString();
-      this.db.prepare('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)').run(request.phone, stamp);
-      const account = this.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(request.phone) as { id: number };
+      this.db
+        .prepare('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)')
+        .run(request.phone, stamp);
+      const account = this.db
+        .prepare('SELECT id FROM accounts WHERE phone = ?')
+        .get(request.phone) as { id: number };
       let row = this.db
         .prepare(`${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NULL`)
         .get(account.id, request.role) as UserRow | undefined;
@@ -97,21 +105,31 @@ export class SessionStore {
           .get(account.id, request.role, restoreAfter) as UserRow | undefined;
         if (deleted) {
           this.db
-            .prepare("UPDATE users SET deleted_at = NULL, status = 'active', updated_at = ? WHERE id = ?")
+            .prepare(
+              "UPDATE users SET deleted_at = NULL, status = 'active', updated_at = ? WHERE id = ?",
+            )
             .run(stamp, deleted.id);
           row = { ...deleted, deleted_at: null, status: 'active' };
         } else {
           const inserted = this.db
-            .prepare('INSERT INTO users (account_id, role, created_at, updated_at) VALUES (?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO users (account_id, role, created_at, updated_at) VALUES (?, ?, ?, ?)',
+            )
             .run(account.id, request.role, stamp, stamp);
-          row = this.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(Number(inserted.lastInsertRowid)) as UserRow;
+          row = this.db
+            .prepare(`${USER_SELECT} WHERE u.id = ?`)
+            .get(Number(inserted.lastInsertRowid)) as UserRow;
         }
       }
       this.db
-        .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS));
       this.db
-        .prepare('INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(hashToken(deviceToken), request.phone, stamp, this.later(DEVICE_TOKEN_DAYS));
       return row;
     })();
@@ -138,7 +156,9 @@ export class SessionStore {
     this.db.transaction(() => {
       const stamp = this.clock().toISOString();
       this.db
-        .prepare("UPDATE users SET deleted_at = ?, status = 'deleted', fcm_token = NULL, updated_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE users SET deleted_at = ?, status = 'deleted', fcm_token = NULL, updated_at = ? WHERE id = ?",
+        )
         .run(stamp, stamp, user.id);
       this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
       this.db.prepare('DELETE FROM device_credentials WHERE phone = ?').run(user.phone);

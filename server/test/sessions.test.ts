@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, login, nextPhone, startServer, type TestServer } from './helpers.js';
+
+let running: TestServer | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** Stands in for Firebase: an "idToken" here is "id:" followed by the phone it proves. */
+const fakeVerifier = async (idToken: string) =>
+  idToken.startsWith('id:') ? idToken.slice(3) : null;
+
+describe('session proofs', () => {
+  it('answers the access token, the profile and a device credential for a proven phone', async () => {
+    running = await startServer({}, { verifyIdToken: fakeVerifier });
+    const phone = nextPhone();
+    const answer = await call(running.url, 'POST', '/auth/login/dev', {
+      body: { phone, role: 'driver', idToken: 'id:+249' + phone.slice(1) },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.access_token).toMatch(/^tv_[A-Za-z0-9_-]{43}$/);
+    expect(answer.body.device_token).toMatch(/^tvd_/);
+    expect(answer.body.user).toEqual({
+      id: expect.any(String),
+      firstName: '',
+      lastName: '',
+      phone,
+      email: '',
+      dateOfBirth: '',
+      address: '',
+      role: 'DRIVER',
+      profileImageUrl: null,
+      accountId: expect.any(String),
+      status: 'active',
+      isRestricted: false,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    const profile = await call(running.url, 'GET', '/users/profile', {
+      token: answer.body.access_token,
+    });
+    expect(profile.body).toEqual(answer.body.user);
+  });
+
+  it.each([
+    ['no proof at all', {}, undefined],
+    ['an idToken for another phone', { idToken: 'id:+249900000000' }, undefined],
+    ['an idToken Firebase rejects', { idToken: 'forged' }, undefined],
+    ['an unknown device credential', { deviceToken: 'tvd_unknown' }, undefined],
+    ['the test token of another phone', {}, 'token_temp_verified_0999999999'],
+  ])('refuses %s with 401', async (_name, proof, bearer) => {
+    running = await startServer({}, { verifyIdToken: fakeVerifier });
+    const answer = await call(running.url, 'POST', '/auth/login/dev', {
+      token: bearer ?? null,
+      body: { phone: '0912345678', role: 'RIDER', ...proof },
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('maps Saudi numbers to +966 when checking an idToken', async () => {
+    running = await startServer({}, { verifyIdToken: fakeVerifier });
+    const ok = await call(running.url, 'POST', '/auth/login/dev', {
+      body: { phone: '0512345678', role: 'RIDER', idToken: 'id:+966512345678' },
+    });
+    const wrong = await call(running.url, 'POST', '/auth/login/dev', {
+      body: { phone: '0512345678', role: 'RIDER', idToken: 'id:+249512345678' },
+    });
+    expect([ok.status, wrong.status]).toEqual([200, 401]);
+  });
+
+  it('refuses the test token while the switch is off', async () => {
+    running = await startServer({ allowTestCode: false }, { verifyIdToken: fakeVerifier });
+    const phone = nextPhone();
+    const answer = await call(running.url, 'POST', '/auth/login/dev', {
+      token: `token_temp_verified_${phone}`,
+      body: { phone, role: 'RIDER' },
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('accepts a device credential of the same phone, for either role, and not for another phone', async () => {
+    running = await startServer();
+    const phone = nextPhone();
+    const first = await login(running.url, 'RIDER', phone);
+    const again = await call(running.url, 'POST', '/auth/login/dev', {
+      body: { phone, role: 'DRIVER', deviceToken: first.deviceToken },
+    });
+    expect(again.status).toBe(200);
+    expect(again.body.user.role).toBe('DRIVER');
+    expect(again.body.user.accountId).toBe(first.user.accountId);
+    expect(again.body.device_token).not.toBe(first.deviceToken);
+    const other = await call(running.url, 'POST', '/auth/login/dev', {
+      body: { phone: nextPhone(), role: 'RIDER', deviceToken: first.deviceToken },
+    });
+    expect(other.status).toBe(401);
+  });
+
+  it('finds the same account for the same phone and role', async () => {
+    running = await startServer();
+    const phone = nextPhone();
+    const a = await login(running.url, 'RIDER', phone);
+    const b = await login(running.url, 'RIDER', phone);
+    expect(b.user.id).toBe(a.user.id);
+    expect(b.token).not.toBe(a.token);
+  });
+
+  it.each([
+    [{ phone: '912345678', role: 'RIDER' }],
+    [{ phone: '0812345678', role: 'RIDER' }],
+    [{ phone: '0912345678', role: 'ADMIN' }],
+    [{ role: 'RIDER' }],
+  ])('rejects a malformed body %j with 400', async (body) => {
+    running = await startServer();
+    const answer = await call(running.url, 'POST', '/auth/login/dev', {
+      token: 'token_temp_verified_0912345678',
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(Array));
+  });
+
+  it('revokes the access token on logout', async () => {
+    running = await startServer();
+    const session = await login(running.url, 'RIDER');
+    expect(
+      (await call(running.url, 'POST', '/users/logout', { token: session.token })).status,
+    ).toBe(200);
+    expect(
+      (await call(running.url, 'GET', '/users/profile', { token: session.token })).status,
+    ).toBe(401);
+    expect(
+      (await call(running.url, 'POST', '/users/logout', { token: session.token })).status,
+    ).toBe(401);
+  });
+
+  it('stores access tokens only hashed', async () => {
+    running = await startServer();
+    const session = await login(running.url, 'RIDER');
+    const rows = running.server.db.prepare('SELECT token_hash FROM access_tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(rows.map((r) => r.token_hash)).not.toContain(session.token);
+    expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('account deletion', () => {
+  it('marks the account deleted, ends its sessions, and a new proven session within 30 days restores it', async () => {
+    let now = new Date('2030-01-01T10:00:00Z');
+    running = await startServer({}, { clock: () => now });
+    const phone = nextPhone();
+    const session = await login(running.url, 'RIDER', phone);
+    await call(running.url, 'PATCH', '/users/profile', {
+      token: session.token,
+      body: { firstName: 'سارة', lastName: 'أحمد', email: '' },
+    });
+    expect(
+      (await call(running.url, 'DELETE', '/users/profile', { token: session.token })).status,
+    ).toBe(200);
+    expect(
+      (await call(running.url, 'GET', '/users/profile', { token: session.token })).status,
+    ).toBe(401);
+
+    now = new Date('2030-01-20T10:00:00Z');
+    const restored = await login(running.url, 'RIDER', phone);
+    expect(restored.user.id).toBe(session.user.id);
+    expect(restored.user.firstName).toBe('سارة');
+    expect(restored.user.status).toBe('active');
+  });
+
+  it('starts a new account after 30 days', async () => {
+    let now = new Date('2030-01-01T10:00:00Z');
+    running = await startServer({}, { clock: () => now });
+    const phone = nextPhone();
+    const session = await login(running.url, 'RIDER', phone);
+    await call(running.url, 'DELETE', '/users/profile', { token: session.token });
+    now = new Date('2030-02-15T10:00:00Z');
+    const fresh = await login(running.url, 'RIDER', phone);
+    expect(fresh.user.id).not.toBe(session.user.id);
+  });
+});
