@@ -22,12 +22,24 @@ function memoryTransport() {
 describe('LocalMessaging', () => {
   it('keeps one random device token in the preferences store', async () => {
     const preferences = new MemoryPreferencesStore();
-    const first = await new LocalMessaging(preferences, 'http://x', memoryTransport().factory).getToken();
+    const first = await new LocalMessaging(
+      preferences,
+      'http://x',
+      memoryTransport().factory,
+    ).getToken();
     expect(first).toMatch(/^local-[0-9a-f]{48}$/);
     expect(preferences.getString('local_push_token')).toBe(first);
-    const again = await new LocalMessaging(preferences, 'http://x', memoryTransport().factory).getToken();
+    const again = await new LocalMessaging(
+      preferences,
+      'http://x',
+      memoryTransport().factory,
+    ).getToken();
     expect(again).toBe(first);
-    const other = await new LocalMessaging(new MemoryPreferencesStore(), 'http://x', memoryTransport().factory).getToken();
+    const other = await new LocalMessaging(
+      new MemoryPreferencesStore(),
+      'http://x',
+      memoryTransport().factory,
+    ).getToken();
     expect(other).not.toBe(first);
   });
 
@@ -48,13 +60,26 @@ describe('LocalMessaging', () => {
     expect(socket.options).toMatchObject({ auth: { deviceToken: 'device-1' }, forceNew: true });
     expect(socket.connectCalls).toBe(1);
 
-    socket.serverEmit('push', { data: { type: 'NEW_BOOKING' }, notification: { title: 't', body: 'b' } });
-    expect(received).toEqual([{ data: { type: 'NEW_BOOKING' }, notification: { title: 't', body: 'b' }, messageId: null }]);
+    socket.serverEmit('push', {
+      data: { type: 'NEW_BOOKING' },
+      notification: { title: 't', body: 'b' },
+    });
+    expect(received).toEqual([
+      { data: { type: 'NEW_BOOKING' }, notification: { title: 't', body: 'b' }, messageId: null },
+    ]);
   });
 
   it.each([
-    ['no notification block', { data: { type: 'X' } }, { data: { type: 'X' }, notification: null, messageId: null }],
-    ['non-text data values', { data: { seats: 2, note: null } }, { data: { seats: '2' }, notification: null, messageId: null }],
+    [
+      'no notification block',
+      { data: { type: 'X' } },
+      { data: { type: 'X' }, notification: null, messageId: null },
+    ],
+    [
+      'non-text data values',
+      { data: { seats: 2, note: null } },
+      { data: { seats: '2' }, notification: null, messageId: null },
+    ],
     [
       'a block with a non-text title',
       { notification: { title: 5 }, messageId: 'm1' },

@@ -14,7 +14,9 @@ function fromNotification(notification: Notification): IdentifiedPushMessage {
   const hasBlock = notification.title !== undefined || notification.body !== undefined;
   return {
     data,
-    notification: hasBlock ? { title: notification.title ?? null, body: notification.body ?? null } : null,
+    notification: hasBlock
+      ? { title: notification.title ?? null, body: notification.body ?? null }
+      : null,
     messageId: notification.id ?? null,
   };
 }

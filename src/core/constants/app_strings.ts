@@ -35,7 +35,9 @@ export class AppStrings {
   );
 
   /** City names in the order suggestions fall back to them. */
-  static readonly popularCities: readonly string[] = Object.freeze(catalogue.map(([, name]) => name));
+  static readonly popularCities: readonly string[] = Object.freeze(
+    catalogue.map(([, name]) => name),
+  );
 
   /** The current catalogue; read it at each build, it changes when a sync brings a new one. */
   static get sudaneseCityModels(): readonly CityModel[] {

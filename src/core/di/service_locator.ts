@@ -1,9 +1,12 @@
-import type { CityService } from '@/core/services/city_service';
 import { NetworkApiService } from '@/core/network/base_api_service';
 import { CityRepository } from '@/core/repositories/city_repository';
 import { SupportRepository } from '@/core/repositories/support_repository';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserRepository } from '@/core/repositories/user_repository';
+import { AppStrings } from '@/core/constants/app_strings';
+import { CityService } from '@/core/services/city_service';
+import { SocketService } from '@/core/services/socket_service';
+import { UserService } from '@/core/services/user_service';
 import { platform } from '@/platform';
 import type { PreferencesStore } from '@/platform/types';
 
@@ -22,7 +25,9 @@ export class ServiceLocator {
   private _cityRepository: CityRepository | null = null;
   private _supportRepository: SupportRepository | null = null;
   private _preferences: PreferencesStore | null = null;
+  private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
+  private _socketService: SocketService | null = null;
   private _initialised = false;
 
   get isInitialised(): boolean {
@@ -53,6 +58,18 @@ export class ServiceLocator {
     return this._supportRepository ?? unset('supportRepository');
   }
 
+  get userService(): UserService {
+    return this._userService ?? unset('userService');
+  }
+
+  get cityService(): CityService {
+    return this._cityService ?? unset('cityService');
+  }
+
+  get socketService(): SocketService {
+    return this._socketService ?? unset('socketService');
+  }
+
   /** The city service, or null before the first setup (screens then show the fallback catalogue). */
   get cityServiceOrNull(): CityService | null {
     return this._cityService;
@@ -71,11 +88,21 @@ export class ServiceLocator {
     this._bookingRepository = new BookingRepository(this._apiService);
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
+    this._userService = UserService._instance;
+    this._cityService = new CityService(
+      this._cityRepository,
+      this._preferences,
+      AppStrings.fallbackCityModels,
+    );
+    this._socketService = new SocketService();
+    await this._cityService.initialize();
+    await this._socketService.init();
     // Set last: a setup that throws is attempted again by the next setup() or reset().
     this._initialised = true;
   }
 
   dispose(): void {
+    this._socketService?.dispose();
     this._initialised = false;
   }
 

@@ -32,7 +32,8 @@ afterEach(() => {
 const fallback = AppStrings.fallbackCityModels;
 const serverCatalogue = [new CityModel('a1', 'كسلا', 'KSL'), new CityModel('a2', 'القضارف', 'QDR')];
 const cacheOf = (cities: readonly CityModel[]) => cities.map((c) => JSON.stringify(c.toJson()));
-const errorsOf = () => lines.filter((l) => l.includes('ERROR  :')).map((l) => l.slice(l.indexOf('ERROR  : ') + 9));
+const errorsOf = () =>
+  lines.filter((l) => l.includes('ERROR  :')).map((l) => l.slice(l.indexOf('ERROR  : ') + 9));
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -41,7 +42,11 @@ async function settle(): Promise<void> {
 
 describe('CityService', () => {
   it('starts from the fallback catalogue', () => {
-    const service = new CityService(new ScriptedCities(async () => []), memory.preferences, fallback);
+    const service = new CityService(
+      new ScriptedCities(async () => []),
+      memory.preferences,
+      fallback,
+    );
     expect(service.cities).toBe(fallback);
   });
 
@@ -64,26 +69,39 @@ describe('CityService', () => {
     ['an entry that is a list', ['[1]']],
   ])('keeps the fallback when the cache holds %s', async (_label, cached) => {
     await memory.preferences.setStringList('cached_cities_v2', cached);
-    const service = new CityService(new ScriptedCities(async () => []), memory.preferences, fallback);
+    const service = new CityService(
+      new ScriptedCities(async () => []),
+      memory.preferences,
+      fallback,
+    );
     service._loadFromCache();
     expect(service.cities).toBe(fallback);
     expect(errorsOf()).toEqual(['[CityService] Decode error']);
   });
 
   it('adopts and caches a changed catalogue with the time of the change', async () => {
-    const service = new CityService(new ScriptedCities(async () => serverCatalogue), memory.preferences, fallback);
+    const service = new CityService(
+      new ScriptedCities(async () => serverCatalogue),
+      memory.preferences,
+      fallback,
+    );
     await service.syncCities();
     expect(service.cities).toEqual(serverCatalogue);
     expect(memory.preferences.getStringList('cached_cities_v2')).toEqual([
       '{"id":"a1","name":"كسلا","code":"KSL"}',
       '{"id":"a2","name":"القضارف","code":"QDR"}',
     ]);
-    expect(memory.preferences.getString('cities_last_sync')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(memory.preferences.getString('cities_last_sync')).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
+    );
   });
 
   it.each([
     ['an empty catalogue', async () => []],
-    ['the same ids and codes under other names', async () => fallback.map((c) => new CityModel(c.id, 'x' + c.name, c.code))],
+    [
+      'the same ids and codes under other names',
+      async () => fallback.map((c) => new CityModel(c.id, 'x' + c.name, c.code)),
+    ],
   ])('writes nothing for %s', async (_label, answer) => {
     const setList = vi.spyOn(memory.preferences, 'setStringList');
     const service = new CityService(new ScriptedCities(answer), memory.preferences, fallback);
@@ -95,7 +113,11 @@ describe('CityService', () => {
 
   it('treats a reordered catalogue as a change', async () => {
     const reordered = [...fallback].reverse();
-    const service = new CityService(new ScriptedCities(async () => reordered), memory.preferences, fallback);
+    const service = new CityService(
+      new ScriptedCities(async () => reordered),
+      memory.preferences,
+      fallback,
+    );
     await service.syncCities();
     expect(service.cities).toEqual(reordered);
   });

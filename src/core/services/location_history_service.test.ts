@@ -27,7 +27,8 @@ describe('LocationHistoryService', () => {
   });
 
   it('keeps the five newest places', async () => {
-    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) await LocationHistoryService.saveLocation('to', name);
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f'])
+      await LocationHistoryService.saveLocation('to', name);
     expect(stored('to')).toEqual(['f', 'e', 'd', 'c', 'b']);
     await LocationHistoryService.saveLocation('to', 'c');
     expect(stored('to')).toEqual(['c', 'f', 'e', 'd', 'b']);

@@ -22,7 +22,9 @@ export class LocationHistoryService {
     const preferences = platform().preferences;
     const key = PrefKeys.locHistoryPrefix + type;
     const lowered = trimmed.toLowerCase();
-    const others = (preferences.getStringList(key) ?? []).filter((entry) => entry.toLowerCase() !== lowered);
+    const others = (preferences.getStringList(key) ?? []).filter(
+      (entry) => entry.toLowerCase() !== lowered,
+    );
     await preferences.setStringList(key, [trimmed, ...others].slice(0, maxEntries));
   }
 

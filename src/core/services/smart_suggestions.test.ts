@@ -13,7 +13,11 @@ describe('smartSuggestions', () => {
       { history: defaultLocationHistory },
       ['الخرطوم', 'مدني', 'شندي', 'عطبرة', 'بورتسودان'],
     ],
-    ['an empty history: the first five popular cities', { history: [] }, ['الخرطوم', 'أم درمان', 'بحري', 'البخيت', 'حزيمة']],
+    [
+      'an empty history: the first five popular cities',
+      { history: [] },
+      ['الخرطوم', 'أم درمان', 'بحري', 'البخيت', 'حزيمة'],
+    ],
     [
       'a name outside the catalogue is dropped and a repeat is skipped',
       { history: ['بحري', 'Cairo'] },
@@ -44,7 +48,11 @@ describe('smartSuggestions', () => {
       { history: ['شندي'], pinned: '' },
       ['شندي', 'الخرطوم', 'أم درمان', 'بحري', 'البخيت'],
     ],
-    ['a long history is cut at five', { history: AppStrings.popularCities.slice(10) }, AppStrings.popularCities.slice(10, 15)],
+    [
+      'a long history is cut at five',
+      { history: AppStrings.popularCities.slice(10) },
+      AppStrings.popularCities.slice(10, 15),
+    ],
   ])('%s', (_label, input, expected) => {
     expect(names(input)).toEqual(expected);
   });
@@ -58,8 +66,16 @@ describe('smartSuggestions', () => {
 describe('AppStrings', () => {
   it('holds the 21 fallback cities in catalogue order with the popular names beside them', () => {
     expect(AppStrings.fallbackCityModels).toHaveLength(21);
-    expect(AppStrings.fallbackCityModels[0]?.toJson()).toEqual({ id: '1', name: 'الخرطوم', code: 'KRT' });
-    expect(AppStrings.fallbackCityModels[20]?.toJson()).toEqual({ id: '21', name: 'بورتسودان', code: 'PDS' });
+    expect(AppStrings.fallbackCityModels[0]?.toJson()).toEqual({
+      id: '1',
+      name: 'الخرطوم',
+      code: 'KRT',
+    });
+    expect(AppStrings.fallbackCityModels[20]?.toJson()).toEqual({
+      id: '21',
+      name: 'بورتسودان',
+      code: 'PDS',
+    });
     expect(AppStrings.popularCities).toEqual(AppStrings.fallbackCityModels.map((c) => c.name));
     expect(AppStrings.fallbackCityModels.every((c) => /^[A-Z]{3}$/.test(c.code))).toBe(true);
   });

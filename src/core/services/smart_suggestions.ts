@@ -37,5 +37,7 @@ export function smartSuggestions(input: SmartSuggestionInput): CityModel[] {
   }
 
   const excluded = input.excluded;
-  return excluded === null || excluded === undefined ? result : result.filter((city) => city.name !== excluded);
+  return excluded === null || excluded === undefined
+    ? result
+    : result.filter((city) => city.name !== excluded);
 }

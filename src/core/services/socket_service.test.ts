@@ -64,9 +64,11 @@ describe('SocketService.init', () => {
       auth: { token: 'session-token' },
     });
     expect(socket.connectCalls).toBe(1);
-    expect(lines.some((l) => l.endsWith('INFO   : Initializing Socket connection to: http://127.0.0.1:3000'))).toBe(
-      true,
-    );
+    expect(
+      lines.some((l) =>
+        l.endsWith('INFO   : Initializing Socket connection to: http://127.0.0.1:3000'),
+      ),
+    ).toBe(true);
   });
 
   it('drops one trailing slash of the base URL', async () => {
@@ -120,7 +122,9 @@ describe('SocketService.init', () => {
       'Socket Connection Error (Attempt 2): refused',
       'Socket Connection Error (Attempt 1): refused',
     ]);
-    expect(lines.some((l) => l.endsWith('WARNING: Socket Disconnected: transport close'))).toBe(true);
+    expect(lines.some((l) => l.endsWith('WARNING: Socket Disconnected: transport close'))).toBe(
+      true,
+    );
   });
 });
 

@@ -25,7 +25,14 @@ export function updateTripId(update: SocketUpdate): string | null {
   return null;
 }
 
-const handledEvents = ['connect', 'connect_error', 'disconnect', 'trip_updated', 'booking_updated', 'error'];
+const handledEvents = [
+  'connect',
+  'connect_error',
+  'disconnect',
+  'trip_updated',
+  'booking_updated',
+  'error',
+];
 
 const tripRoomPrefix = 'trip_';
 const userRoomPrefix = 'user_';
@@ -86,7 +93,9 @@ export class SocketService {
       });
       socket.on('connect_error', (error) => {
         this._connectErrorCount++;
-        logger.e(`Socket Connection Error (Attempt ${this._connectErrorCount}): ${describe(error)}`);
+        logger.e(
+          `Socket Connection Error (Attempt ${this._connectErrorCount}): ${describe(error)}`,
+        );
       });
       socket.on('disconnect', (reason) => {
         logger.w(`Socket Disconnected: ${String(reason)}`);

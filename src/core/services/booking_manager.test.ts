@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '@/core/di/service_locator';
+import { NetworkException } from '@/core/network/app_exceptions';
+import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { BookingManager } from '@/core/services/booking_manager';
+import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+
+let memory: MemoryPlatform;
+let api: FakeApiService;
+
+beforeEach(() => {
+  memory = installMemoryPlatform();
+  api = new FakeApiService();
+  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
+  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const offline = () => new NetworkException();
+
+describe('BookingManager dismiss lists', () => {
+  it('stores a booking dismissed twice once but tells the server both times', async () => {
+    api.on('PATCH', '/bookings/b1/dismiss', {});
+    await BookingManager.dismissBooking('b1');
+    await BookingManager.dismissBooking('b1');
+    expect(await BookingManager.getDismissedBookings()).toEqual(['b1']);
+    expect(api.requestsTo('PATCH', '/bookings/b1/dismiss')).toHaveLength(2);
+  });
+
+  it('keeps dismissal order and the two lists apart', async () => {
+    api.on('PATCH', '/bookings/b2/dismiss', {}).on('PATCH', '/bookings/b1/dismiss', {});
+    api.on('PATCH', '/trips/t1/dismiss', {});
+    await BookingManager.dismissBooking('b2');
+    await BookingManager.dismissBooking('b1');
+    await BookingManager.dismissTrip('t1');
+    expect(memory.preferences.getStringList('dismissed_bookings')).toEqual(['b2', 'b1']);
+    expect(memory.preferences.getStringList('dismissed_trips')).toEqual(['t1']);
+  });
+
+  it('hides a trip even when the server is unreachable', async () => {
+    api.on('PATCH', '/trips/t9/dismiss', offline());
+    await expect(BookingManager.dismissTrip('t9')).resolves.toBeUndefined();
+    expect(await BookingManager.getDismissedTrips()).toEqual(['t9']);
+  });
+
+  it('writes the list before the server hears of it', async () => {
+    let seenByServer: string[] | null = null;
+    api.on('PATCH', '/bookings/b1/dismiss', () => {
+      seenByServer = memory.preferences.getStringList('dismissed_bookings');
+      return {};
+    });
+    await BookingManager.dismissBooking('b1');
+    expect(seenByServer).toEqual(['b1']);
+  });
+
+  it('answers empty lists on a fresh install', async () => {
+    expect(await BookingManager.getDismissedBookings()).toEqual([]);
+    expect(await BookingManager.getDismissedTrips()).toEqual([]);
+  });
+
+  it('lets a failing preferences store reach the caller', async () => {
+    vi.spyOn(memory.preferences, 'setStringList').mockRejectedValue(new Error('disk full'));
+    await expect(BookingManager.dismissBooking('b1')).rejects.toThrow('disk full');
+    expect(api.requests).toEqual([]);
+  });
+
+  it('never prunes the lists', async () => {
+    await memory.preferences.setStringList('dismissed_trips', ['old']);
+    await BookingManager.cleanupExpiredItems();
+    expect(await BookingManager.getDismissedTrips()).toEqual(['old']);
+  });
+});
+
+describe('BookingManager cancel', () => {
+  it.each([
+    [
+      'booking',
+      () => BookingManager.cancelBooking('b1'),
+      'POST',
+      '/bookings/b1/cancel',
+      '/bookings/b1/dismiss',
+      'dismissed_bookings',
+    ],
+    [
+      'trip',
+      () => BookingManager.cancelTrip('t1'),
+      'PATCH',
+      '/trips/t1/cancel',
+      '/trips/t1/dismiss',
+      'dismissed_trips',
+    ],
+  ] as const)(
+    'dismisses a %s once the cancel succeeded',
+    async (_kind, cancel, method, cancelPath, dismissPath, key) => {
+      api.on(method, cancelPath, {}).on('PATCH', dismissPath, {});
+      await cancel();
+      expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        `${method} ${cancelPath}`,
+        `PATCH ${dismissPath}`,
+      ]);
+      expect(memory.preferences.getStringList(key)).toEqual([cancelPath.split('/')[2]]);
+    },
+  );
+
+  it.each([
+    [
+      'booking',
+      () => BookingManager.cancelBooking('b1'),
+      'POST',
+      '/bookings/b1/cancel',
+      'dismissed_bookings',
+    ],
+    ['trip', () => BookingManager.cancelTrip('t1'), 'PATCH', '/trips/t1/cancel', 'dismissed_trips'],
+  ] as const)(
+    'leaves the list alone when a %s cancel is refused',
+    async (_kind, cancel, method, path, key) => {
+      const refused = new Error('لا يمكن إلغاء هذا الحجز');
+      api.on(method, path, refused);
+      await expect(cancel()).rejects.toBe(refused);
+      expect(memory.preferences.getStringList(key)).toBeNull();
+      expect(api.requests).toHaveLength(1);
+    },
+  );
+});
+
+describe('BookingManager lifecycle calls', () => {
+  it.each([
+    [() => BookingManager.completeBookingByRider('b1'), 'PATCH /bookings/b1/complete'],
+    [() => BookingManager.confirmBooking('b1'), 'POST /bookings/b1/accept'],
+    [() => BookingManager.rejectBooking('b1'), 'POST /bookings/b1/reject'],
+    [() => BookingManager.startTrip('t1'), 'PATCH /trips/t1/start'],
+    [() => BookingManager.completeTrip('t1'), 'PATCH /trips/t1/complete'],
+  ])('%# sends %s and passes its failure on', async (call, route) => {
+    const [method, path] = route.split(' ') as ['POST' | 'PATCH', string];
+    api.on(method, path, {}, offline());
+    await call();
+    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+    await expect(call()).rejects.toBeInstanceOf(NetworkException);
+  });
+});

@@ -1,0 +1,182 @@
+import cancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import carIcon from '@material-symbols/svg-400/rounded/directions_car-fill.svg?raw';
+import homeIcon from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
+import notificationsActiveIcon from '@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw';
+import notificationsIcon from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
+import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
+import starIcon from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?raw';
+import { locator } from '@/core/di/service_locator';
+import { logger } from '@/core/services/logger_service';
+import type { IconSvg } from '@/core/widgets/display/tovu_icon';
+import { TovuInAppNotification } from '@/core/widgets/feedback/tovu_in_app_notification';
+import { platform } from '@/platform';
+import type { PushMessage } from '@/platform/types';
+import { messengerKey } from '@/toolkit/messenger';
+import { navigatorKey } from '@/toolkit/navigator';
+import { currentOverlay } from '@/toolkit/overlay';
+
+export interface BannerContent {
+  title: string;
+  body: string;
+  icon: IconSvg;
+  color: string;
+}
+
+const blue = '#1A56DB';
+
+/** Fixed texts per push type; the push's own notification block is ignored for these. */
+const knownBanners: Readonly<Record<string, BannerContent>> = {
+  NEW_BOOKING: {
+    title: 'طلب حجز جديد! 🚗',
+    body: 'راكب جديد يطلب الانضمام لرحلتك. تحقق من التفاصيل الآن.',
+    icon: starIcon,
+    color: '#8B5CF6',
+  },
+  BOOKING_ACCEPTED: {
+    title: 'تم تأكيد حجزك! ✅',
+    body: 'السائق قبل طلبك. رحلة سعيدة مع "توفو"!',
+    icon: checkCircleIcon,
+    color: '#059669',
+  },
+  BOOKING_REJECTED: {
+    title: 'عذراً، تم رفض الطلب ❌',
+    body: 'السائق اعتذر عن قبول الطلب الحالي. يمكنك البحث عن رحلة أخرى.',
+    icon: cancelIcon,
+    color: '#DC2626',
+  },
+  PRIVATE_TRIP_CLAIMED: {
+    title: 'سائق قبل مشوارك! 🚕',
+    body: 'تم قبول مشوارك الخاص، السائق في الطريق إليك الآن.',
+    icon: carIcon,
+    color: blue,
+  },
+  TRIP_STARTED: {
+    title: 'بدأت الرحلة 🚀',
+    body: 'السائق بدأ الرحلة الآن، نتمنى لك وصولاً آمناً.',
+    icon: playCircleIcon,
+    color: '#D97706',
+  },
+  TRIP_COMPLETED: {
+    title: 'حمد لله على السلامة! 🏠',
+    body: 'تم إكمال الرحلة بنجاح. نتمنى أن تكون قد استمتعت بخدمتنا.',
+    icon: homeIcon,
+    color: '#059669',
+  },
+  BOOKING_CANCELLED: {
+    title: 'تم إلغاء الحجز ⚠️',
+    body: 'تم إلغاء الحجز المرتبط بك. يمكنك مراجعة التفاصيل في التطبيق.',
+    icon: warningIcon,
+    color: '#DC2626',
+  },
+};
+
+/**
+ * The banner a foreground push shows, or null for none. Types are matched exactly: a known type
+ * always shows its own texts, an unknown one shows the push's title when it has one.
+ */
+export function bannerFor(message: PushMessage): BannerContent | null {
+  const data = message.data as Record<string, unknown>;
+  const notification = message.notification;
+  if (!Object.prototype.hasOwnProperty.call(data, 'type')) {
+    if (!notification) return null;
+    return {
+      title: notification.title ?? 'إشعار',
+      body: notification.body ?? '',
+      icon: notificationsIcon,
+      color: blue,
+    };
+  }
+  const type = data.type;
+  const known =
+    typeof type === 'string' && Object.prototype.hasOwnProperty.call(knownBanners, type);
+  const content: BannerContent = known
+    ? knownBanners[type as string]!
+    : {
+        title: notification?.title ?? 'إشعار جديد',
+        body: notification?.body ?? '',
+        icon: notificationsActiveIcon,
+        color: blue,
+      };
+  return content.title === '' ? null : content;
+}
+
+function messageIdOf(message: PushMessage): string {
+  const id = (message as PushMessage & { messageId?: string | null }).messageId;
+  return id ?? 'null';
+}
+
+/** Pushes received by the background context only reach the log. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  logger.d(`Handling a background message: ${messageIdOf(message)}`);
+}
+
+/** Cloud Messaging for the app: permission, the device token at the backend, foreground banners. */
+export class NotificationService {
+  static readonly _instance = new NotificationService();
+  /** The root navigator, for code that has no screen of its own. */
+  static readonly navigatorKey = navigatorKey;
+  /** The root bar messenger. */
+  static readonly messengerKey = messengerKey;
+
+  private _unsubscribe: Array<() => void> = [];
+
+  get isInitialised(): boolean {
+    return this._unsubscribe.length > 0;
+  }
+
+  async init(): Promise<void> {
+    if (this.isInitialised) return;
+    const messaging = platform().messaging;
+    try {
+      const permission = await messaging.requestPermission();
+      if (permission === 'granted') logger.i('User granted notification permissions');
+    } catch (error) {
+      // A browser without notification support must not stop the app from starting.
+      logger.e('NotificationService: permission request failed', error);
+    }
+    this._unsubscribe = [
+      messaging.onForegroundMessage((message) => {
+        logger.d('Got an FCM message in the foreground!');
+        this._handleForegroundMessage(message);
+      }),
+      // A tap on a system notification only brings the app to the front.
+      messaging.onMessageOpenedApp(() => {}),
+    ];
+    messaging.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+  }
+
+  /** Sends this device's messaging token to the backend; never throws. */
+  async syncFcmToken(): Promise<void> {
+    try {
+      if (!(await locator.apiService.isLoggedIn())) return;
+      const token = await platform().messaging.getToken();
+      if (!token) return;
+      await locator.userRepository.updateFcmToken(token);
+      logger.i('FCM Token synced to API successfully.');
+    } catch (error) {
+      logger.e('Failed to sync FCM Token', error);
+    }
+  }
+
+  _handleForegroundMessage(message: PushMessage): void {
+    const banner = bannerFor(message);
+    if (banner) this._showInAppBanner(banner.color, banner.icon, banner.body, banner.title);
+  }
+
+  _showInAppBanner(color: string, icon: IconSvg, body: string, title: string): void {
+    const overlay = NotificationService.navigatorKey.currentState ? currentOverlay() : null;
+    if (!overlay) {
+      logger.w('NotificationService: Skipping banner, overlay is null');
+      return;
+    }
+    TovuInAppNotification.showWithOverlay(overlay, color, icon, body, title);
+  }
+
+  /** Stops listening; for tests and for a platform swapped underneath. */
+  dispose(): void {
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
+    this._unsubscribe = [];
+  }
+}
