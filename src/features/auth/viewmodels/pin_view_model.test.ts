@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefKeys } from '@/core/constants/storage_keys';
+import { UserRole } from '@/core/models/user_role';
+import { NetworkException } from '@/core/network/app_exceptions';
+import {
+  sampleProfile,
+  sessionAnswer,
+  storeReturningUser,
+  wireAuthRegistry,
+  type AuthWiring,
+} from '@/features/auth/testing/auth_fixtures';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { PINMode, PINViewModel } from './pin_view_model';
+
+let device: MemoryPlatform;
+let wiring: AuthWiring;
+let vm: PINViewModel;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  device = installMemoryPlatform();
+  wiring = wireAuthRegistry();
+  vm = new PINViewModel();
+});
+
+function press(digits: string) {
+  for (const digit of digits) vm.handleNumberPress(digit);
+}
+
+describe('typing', () => {
+  it('keeps at most four digits and clears the error on every key', () => {
+    vm.errorMessage = 'رمز الدخول غير صحيح';
+    press('12345');
+    expect([vm.pin, vm.errorMessage]).toEqual(['1234', null]);
+    vm.handleBackspace();
+    vm.handleBackspace();
+    expect(vm.pin).toBe('12');
+  });
+
+  it('submits nothing before the fourth digit', async () => {
+    press('123');
+    expect(await vm.handleSubmit(PINMode.login)).toBeNull();
+    expect(wiring.api.requests).toEqual([]);
+  });
+
+  it('hands the PIN on to registration in setup mode', async () => {
+    press('0420');
+    expect(await vm.handleSubmit(PINMode.setup)).toBe('REGISTRATION');
+    expect(vm.pin).toBe('0420');
+  });
+
+  it('stays silent after dispose', () => {
+    const notify = vi.fn();
+    vm.addListener(notify);
+    vm.dispose();
+    press('1');
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadUserContext', () => {
+  it.each([
+    ['the argument text', '0911111111', true, '0911111111'],
+    ['the argument object', { phone: '0922222222' }, true, '0922222222'],
+    ['the cached profile', undefined, true, '0912345678'],
+    ['"cached_phone"', undefined, false, '0933333333'],
+  ])('takes the phone from %s', async (_source, argument, withProfile, expected) => {
+    await device.preferences.setString(PrefKeys.cachedPhone, '0933333333');
+    if (withProfile) await storeReturningUser(device, sampleProfile(), '1234');
+    await vm.loadUserContext(PINMode.login, argument);
+    expect(vm.phone).toBe(expected);
+  });
+
+  it.each([
+    [true, 'سارة'],
+    [false, 'خالد'],
+  ])('greets by the profile name (profile cached: %s) or else the cached first name', async (withProfile, name) => {
+    await device.preferences.setString(PrefKeys.cachedFirstName, 'خالد');
+    if (withProfile) await storeReturningUser(device, sampleProfile(), '1234');
+    await vm.loadUserContext(PINMode.login, undefined);
+    expect(vm.firstName).toBe(name);
+  });
+});
+
+describe('login', () => {
+  it('opens the driver home for a driver after the right PIN', async () => {
+    const driver = sampleProfile({ role: UserRole.driver });
+    await storeReturningUser(device, driver, '1234');
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(driver));
+    await vm.loadUserContext(PINMode.login, '0912345678');
+    press('1234');
+    expect(await vm.handleSubmit(PINMode.login)).toBe('DRIVER_HOME');
+  });
+
+  it('empties the PIN and shows the wrong-PIN message for a wrong PIN', async () => {
+    await storeReturningUser(device, sampleProfile(), '1234');
+    await vm.loadUserContext(PINMode.login, '0912345678');
+    press('4321');
+    expect(await vm.handleSubmit(PINMode.login)).toBeNull();
+    expect([vm.pin, vm.errorMessage]).toEqual(['', 'رمز الدخول غير صحيح']);
+  });
+
+  it('shows a transport failure in the login-error template', async () => {
+    await storeReturningUser(device, sampleProfile(), '1234');
+    wiring.api.on('POST', '/auth/login/dev', new NetworkException());
+    await vm.loadUserContext(PINMode.login, '0912345678');
+    press('1234');
+    expect(await vm.handleSubmit(PINMode.login)).toBeNull();
+    expect(vm.errorMessage).toBe('خطأ الدخول: تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت');
+    expect(vm.pin).toBe('');
+  });
+
+  it('a digit pressed at four digits adds nothing and the submission can run again', async () => {
+    await storeReturningUser(device, sampleProfile(), '1234');
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    await vm.loadUserContext(PINMode.login, '0912345678');
+    press('12345');
+    expect(vm.pin).toBe('1234');
+    expect(await vm.handleSubmit(PINMode.login)).toBe('RIDER_HOME');
+  });
+});
