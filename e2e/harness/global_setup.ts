@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
+import { startBackend } from '../../server/src/harness';
 import { buildAndServeApp, startDevApp, type ServedApp } from './app_server';
 
 declare module 'vitest' {
@@ -9,13 +10,6 @@ declare module 'vitest' {
     backendUrl: string;
     emulatorHost: string | null;
   }
-}
-
-interface Backend {
-  url: string;
-  port: number;
-  emulatorHost: string | null;
-  stop(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -46,10 +40,6 @@ export function appEnv(backend: { url: string; emulatorHost: string | null }): R
 
 export default async function setup(project: TestProject) {
   const stops: Array<() => Promise<void>> = [];
-  const harness = '../../server/src/harness';
-  const { startBackend } = (await import(/* @vite-ignore */ harness)) as {
-    startBackend(options: { port?: number; allowTestCode?: boolean; authEmulator?: boolean }): Promise<Backend>;
-  };
   const backend = await startBackend({ port: await freePort(), allowTestCode: true, authEmulator: true });
   stops.push(() => backend.stop());
   try {
