@@ -51,3 +51,24 @@ describe('text forms and integers', () => {
     expect(textForm(value)).toBe(expected);
   });
 });
+
+describe('parseIsoDate on the backend form', () => {
+  it.each([
+    ['2025-01-01T21:05:00.000Z', '2025-01-01T21:05:00.000Z'],
+    ['2025-01-01T21:05:07Z', '2025-01-01T21:05:07.000Z'],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['0050-06-01T00:00:00.000Z', '0050-06-01T00:00:00.000Z'],
+    ['2025-01-01T24:00:00.000Z', '2025-01-02T00:00:00.000Z'],
+  ])('%s', (text, iso) => {
+    expect(parseIsoDate(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    '2025-02-29T00:00:00.000Z',
+    '2025-01-01T12:60:00Z',
+    '2025-0a-01T00:00:00.000Z',
+    '2025-01-01T24:00:01Z',
+  ])('rejects %j', (text) => {
+    expect(parseIsoDate(text)).toBeNull();
+  });
+});

@@ -134,6 +134,8 @@ const ISO_8601 =
  * a date alone is local midnight.
  */
 export function parseIsoDate(text: string): Date | null {
+  const fast = parseCanonicalUtc(text);
+  if (fast !== null) return Number.isNaN(fast) ? null : new Date(fast);
   const match = ISO_8601.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -144,9 +146,7 @@ export function parseIsoDate(text: string): Date | null {
   const minute = Number(mi ?? 0);
   const second = Number(s ?? 0);
   const millis = fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 24 || minute > 59 || second > 59) return null;
-  if (hour === 24 && (minute > 0 || second > 0 || millis > 0)) return null;
+  if (!validFields(year, month, day, hour, minute, second, millis)) return null;
 
   let time: number;
   if (zone === undefined) {
@@ -160,12 +160,75 @@ export function parseIsoDate(text: string): Date | null {
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    time = utc.getTime() - offsetMinutes * 60_000;
+    time = utcTime(year, month, day, hour, minute, second, millis) - offsetMinutes * 60_000;
   }
   return Number.isNaN(time) ? null : new Date(time);
+}
+
+function validFields(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+): boolean {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  if (hour > 24 || minute > 59 || second > 59) return false;
+  return hour < 24 || (minute === 0 && second === 0 && millis === 0);
+}
+
+function utcTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  // Date.UTC reads years 0–99 as 19xx.
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+/**
+ * The form the backend writes, "2025-01-01T21:05:00.000Z", read without a regular expression:
+ * most dates of a large answer take this path. Null when the text has another form; NaN when it
+ * has this form with impossible fields.
+ */
+function parseCanonicalUtc(text: string): number | null {
+  const length = text.length;
+  if (length !== 20 && length !== 24) return null;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(length - 1) !== 90 || // Z
+    (length === 24 && text.charCodeAt(19) !== 46) // .
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millis = length === 24 ? digitsAt(text, 20, 3) : 0;
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millis < 0) {
+    return null;
+  }
+  if (!validFields(year, month, day, hour, minute, second, millis)) return NaN;
+  return utcTime(year, month, day, hour, minute, second, millis);
 }
 
 function daysInMonth(year: number, month: number): number {
