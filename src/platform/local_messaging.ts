@@ -1,4 +1,5 @@
 import { PrefKeys } from '@/core/constants/storage_keys';
+import { logger } from '@/core/services/logger_service';
 import type {
   Messaging,
   PermissionState,
@@ -121,7 +122,7 @@ export class LocalMessaging implements Messaging {
   }
 
   close(): void {
-    this.socket?.off('push');
+    for (const event of ['connect', 'connect_error', 'push']) this.socket?.off(event);
     this.socket?.disconnect();
     this.socket = null;
     this.connecting = null;
@@ -142,6 +143,12 @@ export class LocalMessaging implements Messaging {
       // Its own connection, so the live-update socket's teardown never drops pushes.
       forceNew: true,
     });
+    socket.on('connect', () => logger.i('[LocalMessaging] Push channel connected'));
+    socket.on('connect_error', (error) =>
+      logger.w(
+        `[LocalMessaging] Push channel unavailable: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
     socket.on('push', (raw) => this.deliver(readWirePush(raw)));
     this.socket = socket;
     socket.connect();
