@@ -61,7 +61,7 @@ export async function openPlatform(): Promise<Platform> {
   return current;
 }
 
-/** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes unless told otherwise. */
+/** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes over /push. */
 function chooseMessaging(native: boolean, preferences: PreferencesStore): Messaging {
   if (native) return new NativeMessaging();
   return new LocalMessaging(preferences, Settings.apiBaseUrl, socketIoFactory);
