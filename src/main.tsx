@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import '@/core/theme/global.css';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
+import { BookingManager } from '@/core/services/booking_manager';
+import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/core/services/logger_service';
 import { openPlatform } from '@/platform';
 
@@ -31,6 +33,12 @@ async function main(): Promise<void> {
     statusBarColor: 'transparent',
     statusBarIconsLight: true,
   });
+
+  // 6. Push notifications: permission, foreground banners, background log.
+  await NotificationService._instance.init();
+
+  // 7. Not awaited: nothing waits on the dismissed lists.
+  void BookingManager.cleanupExpiredItems();
 
   // 8. The root at "/splash".
   const container = document.getElementById('root');

@@ -1,7 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppProviders, useThemeProvider } from '@/providers/app_providers';
 import type { ThemeMode } from '@/providers/theme_provider';
+import { Messenger } from '@/toolkit/messenger';
 import { Navigator } from '@/toolkit/navigator';
+import { Overlay } from '@/toolkit/overlay';
 import { routes } from './routes';
 
 function resolvedTheme(mode: ThemeMode): 'light' | 'dark' {
@@ -37,6 +39,8 @@ export function TovuApp({ initialRoute = '/splash' }: TovuAppProps) {
     <AppProviders>
       <ThemedRoot>
         <Navigator routes={routes} initialRoute={initialRoute} useBrowserHistory />
+        <Overlay />
+        <Messenger />
       </ThemedRoot>
     </AppProviders>
   );

@@ -85,6 +85,7 @@ export interface PhoneAuth {
 }
 
 export interface PushMessage {
+  messageId?: string | null;
   data: Record<string, string>;
   notification: { title?: string | null; body?: string | null } | null;
 }
@@ -141,7 +142,7 @@ export interface SocketOptions {
   reconnectionAttempts: number;
   reconnectionDelay: number;
   reconnectionDelayMax: number;
-  auth: Record<string, string>;
+  auth: Record<string, string | null>;
   forceNew?: boolean;
 }
 
