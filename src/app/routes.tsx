@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { SplashScreen } from '@/features/auth/screens/splash_screen';
 import type { RouteTable } from '@/toolkit/navigator';
 
 /** A screen loaded on first use, so the first screen's bundle stays small. */
@@ -10,4 +11,12 @@ export function lazyScreen<M extends Record<string, unknown>>(
 }
 
 /** Route name to screen. Screens pass records, JSON objects or texts as route arguments. */
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  '/splash': SplashScreen,
+  '/login': lazyScreen(() => import('@/features/auth/screens/login_screen'), 'LoginScreen'),
+  '/otp': lazyScreen(() => import('@/features/auth/screens/otp_screen'), 'OTPScreen'),
+  '/pin_setup': lazyScreen(() => import('@/features/auth/screens/pin_screen'), 'PINScreen'),
+  '/pin_login': lazyScreen(() => import('@/features/auth/screens/pin_screen'), 'PINScreen'),
+  '/registration': lazyScreen(() => import('@/features/auth/screens/registration_screen'), 'RegistrationScreen'),
+  '/role_selection': lazyScreen(() => import('@/features/auth/screens/role_selection_screen'), 'RoleSelectionScreen'),
+};

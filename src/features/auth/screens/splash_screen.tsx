@@ -1,0 +1,117 @@
+import { useEffect, useRef } from 'react';
+import { PrefKeys, SecureKeys } from '@/core/constants/storage_keys';
+import { locator } from '@/core/di/service_locator';
+import { SystemConfig } from '@/core/models/system_config';
+import { UserRole } from '@/core/models/user_role';
+import { AuthService } from '@/core/services/auth_service';
+import { logger } from '@/core/services/logger_service';
+import { NotificationService } from '@/core/services/notification_service';
+import { SecureStorageService } from '@/core/services/secure_storage_service';
+import { UserService } from '@/core/services/user_service';
+import { VersionService } from '@/core/services/version_service';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { TovuLoading } from '@/core/widgets/feedback/tovu_loading';
+import { logoIconUrl } from '@/features/auth/widgets/app_logo';
+import { platform } from '@/platform';
+import { useRoleProvider } from '@/providers/app_providers';
+import type { RoleProvider } from '@/providers/role_provider';
+import { useNavigator, type NavigatorState } from '@/toolkit/navigator';
+import { useMounted } from '@/toolkit/use_mounted';
+import styles from './splash_screen.module.css';
+
+const MIN_SPLASH_MS = 800;
+const PROBE_TIMEOUT_MS = 3000;
+
+/** A bounded probe of the probe host; any failure counts as no connection. */
+export async function _hasInternet(): Promise<boolean> {
+  try {
+    return await platform().connectivity.hasInternet(PROBE_TIMEOUT_MS);
+  } catch {
+    return false;
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface GateContext {
+  navigator: NavigatorState;
+  roleProvider: RoleProvider;
+  /** Whether the splash is still shown. */
+  isShown: () => boolean;
+}
+
+/** The start-up gate: decides where this user starts. */
+export async function _checkAuth({ navigator, roleProvider, isShown }: GateContext): Promise<void> {
+  if (!(await _hasInternet())) {
+    void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
+  }
+
+  const auth = AuthService._instance;
+  const [loggedIn, configJson] = await Promise.all([
+    auth.isLoggedIn(),
+    locator.tripRepository.fetchSystemConfig().catch((error: unknown) => {
+      logger.e('System config fetch failed', error);
+      return {};
+    }),
+    pause(MIN_SPLASH_MS),
+  ]);
+
+  try {
+    const config = SystemConfig.fromJson(configJson);
+    if (isShown()) await VersionService._instance.checkVersion(isShown, config);
+  } catch (error) {
+    logger.e('Version check failed', error);
+  }
+
+  const mayGo = () => isShown() && !auth.isLoggingOut;
+  if (!mayGo()) return;
+
+  if (loggedIn) {
+    const profile = await UserService._instance.getProfile();
+    if (!mayGo()) return;
+    if (!profile) {
+      void navigator.pushReplacementNamed('/role_selection');
+      return;
+    }
+    await NotificationService._instance.syncFcmToken();
+    if (!mayGo()) return;
+    roleProvider.role = profile.role;
+    void navigator.pushReplacementNamed(profile.role === UserRole.driver ? '/driver_home' : '/rider_home');
+    return;
+  }
+
+  const cachedPhone = platform().preferences.getString(PrefKeys.cachedPhone);
+  const pinHash = await SecureStorageService._instance.read(SecureKeys.userPin);
+  if (!mayGo()) return;
+  if (!cachedPhone || !pinHash) {
+    void navigator.pushReplacementNamed('/login');
+  } else {
+    void navigator.pushReplacementNamed('/pin_login', cachedPhone);
+  }
+}
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const roleProvider = useRoleProvider();
+  const mounted = useMounted();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per start of the splash, also under React's development double mount.
+    if (started.current) return;
+    started.current = true;
+    _checkAuth({ navigator, roleProvider, isShown: mounted }).catch((error: unknown) =>
+      logger.e('Start-up gate failed', error),
+    );
+  }, [navigator, roleProvider, mounted]);
+
+  return (
+    <main className={styles.page}>
+      <img className={styles.logo} src={logoIconUrl} alt="توفو" width={140} height={140} />
+      <div className={styles.gap} />
+      <TovuLoading />
+    </main>
+  );
+}

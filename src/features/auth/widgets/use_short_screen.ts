@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+
+/** Below this height the sign-in screens shrink their logo, type and keys. */
+export const SHORT_SCREEN_HEIGHT = 650;
+
+function isShort(): boolean {
+  return typeof window !== 'undefined' && window.innerHeight < SHORT_SCREEN_HEIGHT;
+}
+
+/** Whether the available height is below 650 units, following window resizes. */
+export function useShortScreen(): boolean {
+  const [short, setShort] = useState(isShort);
+  useEffect(() => {
+    const update = () => setShort(isShort());
+    window.addEventListener('resize', update);
+    update();
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return short;
+}
