@@ -37,5 +37,9 @@ class SocketIoSocket implements RealtimeSocket {
   }
 }
 
+/**
+ * The socket opens only on an explicit connect(): without a session the backend refuses the
+ * handshake anyway, and retrying that on a slow network costs five useless attempts.
+ */
 export const socketIoFactory: SocketFactory = (url: string, options: SocketOptions) =>
-  new SocketIoSocket(io(url, options));
+  new SocketIoSocket(io(url, { ...options, autoConnect: false }));
