@@ -1,0 +1,136 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefKeys, SecureKeys } from '@/core/constants/storage_keys';
+import { locator } from '@/core/di/service_locator';
+import { UserRole } from '@/core/models/user_role';
+import { TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { AuthService } from '@/core/services/auth_service';
+import { logger } from '@/core/services/logger_service';
+import {
+  sampleProfile,
+  storeReturningUser,
+  wireAuthRegistry,
+  type AuthWiring,
+} from '@/features/auth/testing/auth_fixtures';
+import { AppProviders } from '@/providers/app_providers';
+import { RoleProvider } from '@/providers/role_provider';
+import { navigatorKey, Navigator, type RouteTable } from '@/toolkit/navigator';
+import { Overlay } from '@/toolkit/overlay';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { SplashScreen } from './splash_screen';
+
+const stub = (name: string) =>
+  function Stub() {
+    return <p>{name}</p>;
+  };
+
+const routes: RouteTable = {
+  '/splash': SplashScreen,
+  '/login': stub('login'),
+  '/pin_login': stub('pin_login'),
+  '/role_selection': stub('role_selection'),
+  '/driver_home': stub('driver_home'),
+  '/rider_home': stub('rider_home'),
+};
+
+let device: MemoryPlatform;
+let wiring: AuthWiring;
+let role: RoleProvider;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.useFakeTimers();
+  device = installMemoryPlatform();
+  wiring = wireAuthRegistry();
+  wiring.api.on('GET', '/trips/config', { androidMinVersion: '1.0.0', androidLatestVersion: '1.0.0' });
+  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(wiring.api));
+  role = new RoleProvider();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AuthService._instance.isLoggingOut = false;
+});
+
+async function runGate() {
+  render(
+    <AppProviders role={role}>
+      <Navigator routes={routes} initialRoute="/splash" />
+      <Overlay />
+    </AppProviders>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(799));
+  expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  return navigatorKey.currentState!;
+}
+
+describe('the start-up gate', () => {
+  it('sends a device with nothing stored to "/login", replacing the splash', async () => {
+    const nav = await runGate();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('offers PIN login with the cached phone after a logout', async () => {
+    await device.preferences.setString(PrefKeys.cachedPhone, '0912345678');
+    await device.secureStore.write(SecureKeys.userPin, 'a'.repeat(64));
+    const nav = await runGate();
+    expect(nav.routes.map((r) => [r.name, r.arguments])).toEqual([['/pin_login', '0912345678']]);
+  });
+
+  it('sends a signed-in user without a cached profile to role selection', async () => {
+    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+    const nav = await runGate();
+    expect(nav.currentRoute.name).toBe('/role_selection');
+  });
+
+  it.each([
+    [UserRole.driver, '/driver_home'],
+    [UserRole.rider, '/rider_home'],
+    [UserRole.admin, '/rider_home'],
+  ])('sends a signed-in %s to %s, with the role set and the push token synced', async (userRole, route) => {
+    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+    await storeReturningUser(device, sampleProfile({ role: userRole }), '1234');
+    const nav = await runGate();
+    expect(nav.routes.map((r) => r.name)).toEqual([route]);
+    expect(role.role).toBe(userRole);
+    expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
+  });
+
+  it('treats the temporary test-code token as signed out', async () => {
+    await device.secureStore.write(SecureKeys.authToken, 'token_temp_verified_0912345678');
+    const nav = await runGate();
+    expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it('never navigates while a logout runs', async () => {
+    AuthService._instance.isLoggingOut = true;
+    const nav = await runGate();
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(nav.currentRoute.name).toBe('/splash');
+  });
+
+  it('warns of a missing connection and still goes on', async () => {
+    device.connectivity.online = false;
+    const nav = await runGate();
+    expect(screen.getByRole('dialog', { name: 'حصل خطأ' }).textContent).toContain(
+      'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
+    );
+    expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it('logs a failed configuration fetch and goes on without a version check', async () => {
+    const errors = vi.spyOn(logger, 'e');
+    vi.spyOn(TripRepository.prototype, 'fetchSystemConfig').mockRejectedValue(new Error('offline'));
+    const nav = await runGate();
+    expect(errors).toHaveBeenCalledWith('System config fetch failed', expect.any(Error));
+    expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it('opens the update dialog from the backend configuration', async () => {
+    wiring.api.reset();
+    wiring.api.on('GET', '/trips/config', { androidMinVersion: '1.0.0', androidLatestVersion: '1.1.0' });
+    await runGate();
+    expect(screen.getByRole('dialog', { name: 'تحديث جديد متوفر' })).toBeTruthy();
+  });
+});
