@@ -159,6 +159,13 @@ describe('BookingModel.fromJson', () => {
 });
 
 describe('BookingModel writers', () => {
+  it('keeps its cities through a round trip of its own JSON', () => {
+    const booking = BookingModel.fromJson(bookingJson({}));
+    const again = BookingModel.fromJson(booking.toJson());
+    expect([again.from, again.to]).toEqual([booking.from, booking.to]);
+    expect(booking.from).not.toBe('');
+  });
+
   it('writes its members in order', () => {
     const json = BookingModel.fromJson(bookingJson({ status: 'confirmed' })).toJson();
     expect(Object.keys(json)).toEqual([

@@ -104,8 +104,10 @@ export class BookingModel implements BookingFields {
 
     const tripIdKey = present(json.tripId) ? 'tripId' : 'trip.id';
     const tripNumberKey = present(json.tripNumber) ? 'tripNumber' : 'trip.tripNumber';
-    const fromKey = present(json.from) ? 'from' : 'trip.fromCity';
-    const toKey = present(json.to) ? 'to' : 'trip.toCity';
+    // The writer names the cities "fromCity"/"toCity": read those too, so a booking survives
+    // a round trip through its own JSON (route arguments carry it that way).
+    const fromKey = present(json.from) ? 'from' : present(json.fromCity) ? 'fromCity' : 'trip.fromCity';
+    const toKey = present(json.to) ? 'to' : present(json.toCity) ? 'toCity' : 'trip.toCity';
     const notesKey = present(json.notes) ? 'notes' : 'trip.notes';
     const cancelledByKey = present(json.cancelledBy) ? 'cancelledBy' : 'trip.cancelledBy';
 
@@ -113,8 +115,8 @@ export class BookingModel implements BookingFields {
       id: mustText(json.id, 'id') ?? '',
       tripId: mustText(firstPresent(json.tripId, trip?.id), tripIdKey) ?? '',
       tripNumber: mustText(firstPresent(json.tripNumber, trip?.tripNumber), tripNumberKey),
-      from: mustText(firstPresent(json.from, trip?.fromCity), fromKey) ?? '',
-      to: mustText(firstPresent(json.to, trip?.toCity), toKey) ?? '',
+      from: mustText(firstPresent(json.from, json.fromCity, trip?.fromCity), fromKey) ?? '',
+      to: mustText(firstPresent(json.to, json.toCity, trip?.toCity), toKey) ?? '',
       time,
       price: readPrice(firstPresent(json.priceAtBooking, json.price)),
       status,
