@@ -64,6 +64,22 @@ export interface AuthEmulator {
 export async function startAuthEmulator(
   options: { timeoutMs?: number; log?: boolean } = {},
 ): Promise<AuthEmulator> {
+  // Ports are picked before the emulator binds them; a parallel run may take one meanwhile.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startAuthEmulatorOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof EarlyExit)) throw error;
+    }
+  }
+}
+
+class EarlyExit extends Error {}
+
+async function startAuthEmulatorOnce(options: {
+  timeoutMs?: number;
+  log?: boolean;
+}): Promise<AuthEmulator> {
   const require = createRequire(import.meta.url);
   const cli = join(
     dirname(require.resolve('firebase-tools/package.json')),
@@ -112,8 +128,7 @@ export async function startAuthEmulator(
   try {
     await waitFor(
       async () => {
-        if (child.exitCode !== null)
-          throw new Error(`the Auth emulator exited:\n${output.join('')}`);
+        if (child.exitCode !== null) throw new EarlyExit('the Auth emulator exited');
         try {
           const response = await fetch(`http://${host}/`);
           const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
@@ -127,7 +142,8 @@ export async function startAuthEmulator(
     );
   } catch (error) {
     await stop();
-    throw new Error(`${(error as Error).message}\n${output.join('')}`);
+    const message = `${(error as Error).message}\n${output.join('')}`;
+    throw error instanceof EarlyExit ? new EarlyExit(message) : new Error(message);
   }
   return { host, stop };
 }

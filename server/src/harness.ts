@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { freePort, startAuthEmulator, stopChild, waitFor, type AuthEmulator } from './emulator.js';
+import { startAuthEmulator, stopChild, waitFor, type AuthEmulator } from './emulator.js';
 
 export { readEmulatorCode } from './emulator.js';
 
@@ -33,13 +33,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let emulator: AuthEmulator | null = null;
   if (options.authEmulator) emulator = await startAuthEmulator({ log: verbose });
 
-  const port = options.port ?? (await freePort());
+  // Port 0 lets the backend take a free port itself, so parallel runs never race for one.
+  const requestedPort = options.port ?? 0;
   const require = createRequire(import.meta.url);
   const tsxCli = require.resolve('tsx/cli');
   const main = fileURLToPath(new URL('./main.ts', import.meta.url));
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
-    PORT: String(port),
+    PORT: String(requestedPort),
     HOST: '127.0.0.1',
     TOVU_DB: ':memory:',
     TOVU_ALLOW_TEST_CODE: options.allowTestCode === false ? '0' : '1',
@@ -56,15 +57,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     detached: true,
   });
   const output: string[] = [];
+  const found = { url: '' };
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString());
+    if (!found.url)
+      found.url = /listening on (http:\/\/[\d.]+:\d+)/.exec(output.join(''))?.[1] ?? '';
     if (output.length > 200) output.shift();
     if (verbose) process.stderr.write(`[api] ${chunk.toString()}`);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
 
-  const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     await stopChild(child);
     await emulator?.stop();
@@ -73,8 +76,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await waitFor(
       async () => {
         if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
+        if (!found.url) return false;
         try {
-          return (await fetch(`${url}/health`)).ok;
+          return (await fetch(`${found.url}/health`)).ok;
         } catch {
           return false;
         }
@@ -86,5 +90,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await stop();
     throw new Error(`${(error as Error).message}\n${output.join('')}`);
   }
-  return { url, port, emulatorHost: emulator?.host ?? null, stop };
+  return {
+    url: found.url,
+    port: Number(new URL(found.url).port),
+    emulatorHost: emulator?.host ?? null,
+    stop,
+  };
 }

@@ -351,9 +351,9 @@ export class TovuService {
     const rows = this.db
       .prepare(
         `SELECT * FROM trips WHERE type = 'PUBLIC' AND status IN ('OPEN', 'HAS_REQUESTS', 'SCHEDULED')
-         AND available_seats > 0 ORDER BY departure_time, id`,
+         AND available_seats > 0 AND departure_time > ? ORDER BY departure_time, id`,
       )
-      .all() as TripRow[];
+      .all(this.now()) as TripRow[];
     const cache = new Map<number, PersonJson | null>();
     return rows.map((trip) => this.tripJson(trip, viewer, cache));
   }
@@ -635,7 +635,12 @@ export class TovuService {
     if (viewer.role !== 'RIDER') throw forbidden();
     this.sweepExpired();
     const trip = this.tripOr404(body.tripId);
-    if (trip.type !== 'PUBLIC' || !['OPEN', 'HAS_REQUESTS', 'SCHEDULED'].includes(trip.status)) {
+    const departed = trip.departure_time <= this.now();
+    if (
+      trip.type !== 'PUBLIC' ||
+      departed ||
+      !['OPEN', 'HAS_REQUESTS', 'SCHEDULED'].includes(trip.status)
+    ) {
       throw badRequest(MSG.tripNotOpen);
     }
     const driver = trip.driver_id === null ? undefined : this.user(trip.driver_id);

@@ -558,6 +558,12 @@ describe('expiry', () => {
     expect((await call(url, 'GET', `/trips/${trip.id}`, { token: driver.token })).body.status).toBe(
       'HAS_REQUESTS',
     );
+    // Gone from the list and closed to bookings once it left, though not yet expired.
+    expect((await call(url, 'GET', '/trips', { token: rider.token })).body).toEqual([]);
+    const lateRider = await login(url, 'RIDER');
+    expect((await book(url, lateRider, trip)).body).toEqual({
+      message: 'عذراً، هذه الرحلة لم تعد متاحة للحجز.',
+    });
     now = new Date('2030-05-01T12:30:00Z');
     expect((await call(url, 'GET', `/trips/${trip.id}`, { token: driver.token })).body.status).toBe(
       'EXPIRED',
