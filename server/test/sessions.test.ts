@@ -133,6 +133,17 @@ describe('session proofs', () => {
     ).toBe(401);
   });
 
+  it('takes action calls without a body, as the app sends them', async () => {
+    running = await startServer();
+    const session = await login(running.url, 'RIDER');
+    const answer = await fetch(`${running.url}/users/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ success: true });
+  });
+
   it('stores access tokens only hashed', async () => {
     running = await startServer();
     const session = await login(running.url, 'RIDER');
