@@ -60,7 +60,11 @@ export function RegistrationScreen() {
 
   const _handleComplete = async () => {
     if (vm.isLoading) return;
-    if (!formKey.currentState?.validate()) return;
+    if (!formKey.currentState?.validate()) {
+      // A wrong e-mail inside the folded section must be seen to be fixed.
+      if (validateEmail(vm.emailController.text) !== null) setOptionalOpen(true);
+      return;
+    }
     const role = roleProvider.role;
     logger.i('RegistrationScreen: Submit button pressed for role: ' + role);
     const registered = await vm.register(role);
