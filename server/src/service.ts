@@ -361,7 +361,8 @@ export class TovuService {
   tripDetails(viewer: UserRow, rawId: string) {
     this.sweepExpired();
     const trip = this.tripOr404(rawId);
-    if (!this.maySeeTrip(viewer, trip)) throw forbidden();
+    // Not 403: a driver checking a request another driver just claimed must not lose his session.
+    if (!this.maySeeTrip(viewer, trip)) throw notFound();
     return this.tripJson(trip, viewer);
   }
 
@@ -439,6 +440,9 @@ export class TovuService {
     const trip = this.tripOr404(rawId);
     // An unclaimed request belongs to its rider; every other trip to its driver.
     const editor = trip.driver_id ?? trip.requester_id;
+    // The requester may still have the edit form open when a driver claims; that is no intrusion.
+    if (editor !== viewer.id && trip.requester_id === viewer.id)
+      throw badRequest(MSG.requestClaimed);
     if (editor !== viewer.id) throw forbidden();
     if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotEditable);
     const departure = this.checkDeparture(body.departureTime, body);
@@ -546,6 +550,7 @@ export class TovuService {
     const trip = this.tripOr404(rawId);
     const byDriver = trip.driver_id === viewer.id;
     const byRequester = trip.driver_id === null && trip.requester_id === viewer.id;
+    if (!byDriver && trip.requester_id === viewer.id) throw badRequest(MSG.requestClaimed);
     if (!byDriver && !byRequester) throw forbidden();
     if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotCancellable);
     const side = byDriver ? 'DRIVER' : 'RIDER';

@@ -73,7 +73,6 @@ const actions: Action[] = [
   ['change the booking seats', 'PATCH', () => `/bookings/${bookingId}/seats`, () => ({ seats: 2 })],
   ['edit an unclaimed private request', 'PATCH', () => `/trips/${privateTripId}`, () => tripBody()],
   ['cancel an unclaimed private request', 'PATCH', () => `/trips/${privateTripId}/cancel`],
-  ['read a claimed private trip', 'GET', () => `/trips/${claimedTripId}`],
   ['start a claimed private trip', 'PATCH', () => `/trips/${claimedTripId}/start`],
   ['read a private request booking', 'GET', () => `/bookings/${claimedBookingId}`],
   ['cancel a private request booking', 'POST', () => `/bookings/${claimedBookingId}/cancel`],
@@ -86,6 +85,15 @@ describe.each(['DRIVER', 'RIDER'] as const)('a %s who owns none of it', (role) =
       body: body?.(),
     });
     expect(answer.status).toBe(403);
+  });
+});
+
+describe.each(['DRIVER', 'RIDER'] as const)('a %s outside a claimed private trip', (role) => {
+  it('finds no such trip (404, which does not end the session as a 403 would)', async () => {
+    const answer = await call(url, 'GET', `/trips/${claimedTripId}`, {
+      token: outsiders[role].token,
+    });
+    expect(answer.status).toBe(404);
   });
 });
 

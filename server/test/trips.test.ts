@@ -489,14 +489,16 @@ describe('private requests', () => {
       request.id,
     );
     // Once claimed, the request is the driver's trip: the rider no longer edits it.
-    expect(
-      (
-        await call(url, 'PATCH', `/trips/${request.id}`, {
-          token: rider.token,
-          body: tripBody({ toCity: 'شندي' }),
-        })
-      ).status,
-    ).toBe(403);
+    const claimedSentence = { message: 'عذراً، قبل سائق مشوارك ولم يعد بالإمكان تعديله.' };
+    const lateEdit = await call(url, 'PATCH', `/trips/${request.id}`, {
+      token: rider.token,
+      body: tripBody({ toCity: 'شندي' }),
+    });
+    expect(lateEdit).toEqual({ status: 400, body: claimedSentence });
+    const lateCancel = await call(url, 'PATCH', `/trips/${request.id}/cancel`, {
+      token: rider.token,
+    });
+    expect(lateCancel).toEqual({ status: 400, body: claimedSentence });
 
     const arrived = await call(url, 'PATCH', `/bookings/${riderView.body.id}/complete`, {
       token: rider.token,
