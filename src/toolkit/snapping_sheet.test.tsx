@@ -64,11 +64,11 @@ describe('SnappingSheet', () => {
     const grab = sheet.querySelector('button')!.parentElement!;
     fireEvent.pointerDown(grab, { pointerId: 1, clientY: 750, button: 0 });
     act(() => vi.advanceTimersByTime(500));
-    fireEvent.pointerMove(grab, { pointerId: 1, clientY: 600 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientY: 600 });
     expect(controller.size).toBeCloseTo(0.4);
     act(() => vi.advanceTimersByTime(500));
-    fireEvent.pointerMove(grab, { pointerId: 1, clientY: 580 });
-    fireEvent.pointerUp(grab, { pointerId: 1, clientY: 580 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientY: 580 });
+    fireEvent.pointerUp(window, { pointerId: 1, clientY: 580 });
     await act(async () => vi.advanceTimersByTime(400));
     expect(controller.size).toBe(0.5);
     expect(reported[0]).toBe(0.25);

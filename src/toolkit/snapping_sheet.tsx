@@ -146,56 +146,57 @@ export function SnappingSheet(props: SnappingSheetProps) {
     };
   }, [controller]);
 
-  const drag = useRef<{
-    pointerId: number;
-    startY: number;
-    startSize: number;
-    moved: boolean;
-    samples: { y: number; t: number }[];
-  } | null>(null);
+  const drag = useRef<{ pointerId: number } | null>(null);
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
+  // Moves are followed on the window: the finger soon leaves the handle, and capturing the
+  // pointer would steal the click from the header's own buttons.
+  const onPointerDown = (down: ReactPointerEvent<HTMLDivElement>) => {
+    if (down.button !== 0 || drag.current) return;
     stop();
-    drag.current = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
+    const current = {
+      pointerId: down.pointerId,
+      startY: down.clientY,
       startSize: sizeRef.current,
       moved: false,
-      samples: [{ y: event.clientY, t: event.timeStamp }],
+      samples: [{ y: down.clientY, t: down.timeStamp }],
     };
-  };
+    drag.current = current;
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dy = current.startY - event.clientY;
-    if (!current.moved && Math.abs(dy) < 4) return;
-    if (!current.moved) {
+    const onMove = (event: PointerEvent) => {
+      if (event.pointerId !== current.pointerId) return;
+      const dy = current.startY - event.clientY;
+      if (!current.moved && Math.abs(dy) < 4) return;
       current.moved = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    current.samples = [...current.samples.slice(-4), { y: event.clientY, t: event.timeStamp }];
-    const { minSize: lo, maxSize: hi } = bounds.current;
-    apply(clamp(current.startSize + dy / window.innerHeight, lo, hi));
-  };
-
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.moved) return;
-    // A drag is not a tap on whatever control it started on.
-    const swallow = (click: Event) => {
-      click.stopPropagation();
-      click.preventDefault();
+      current.samples = [...current.samples.slice(-9), { y: event.clientY, t: event.timeStamp }];
+      const { minSize: lo, maxSize: hi } = bounds.current;
+      apply(clamp(current.startSize + dy / window.innerHeight, lo, hi));
     };
-    window.addEventListener('click', swallow, { capture: true, once: true });
-    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-    const first = current.samples[0]!;
-    const elapsed = Math.max(1, event.timeStamp - first.t);
-    const velocity = (first.y - event.clientY) / window.innerHeight / (elapsed / 1000);
-    void driver.current.animateTo(snapTarget(sizeRef.current, velocity, bounds.current.sizes), sheetAnimationMs);
+
+    const onUp = (event: PointerEvent) => {
+      if (event.pointerId !== current.pointerId) return;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      drag.current = null;
+      if (!current.moved) return;
+      // A drag is not a tap on whatever control it started on.
+      const swallow = (click: Event) => {
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      window.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+      // Only the last 100 ms count: a finger that stopped before lifting is not a flick.
+      const recent = current.samples.filter((s) => event.timeStamp - s.t <= 100);
+      const first = recent[0];
+      const elapsed = first ? Math.max(16, event.timeStamp - first.t) : 0;
+      const velocity = first ? (first.y - event.clientY) / window.innerHeight / (elapsed / 1000) : 0;
+      void driver.current.animateTo(snapTarget(sizeRef.current, velocity, bounds.current.sizes), sheetAnimationMs);
+    };
+
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onUp);
   };
 
   const step = (direction: 1 | -1) => {
@@ -203,13 +204,6 @@ export function SnappingSheet(props: SnappingSheetProps) {
     const index = nearestIndex(sizeRef.current, all);
     const next = all[clamp(index + direction, 0, all.length - 1)];
     if (next !== undefined) void driver.current.animateTo(next, sheetAnimationMs);
-  };
-
-  const dragProps = {
-    onPointerDown,
-    onPointerMove,
-    onPointerUp,
-    onPointerCancel: onPointerUp,
   };
 
   const expanded = atSize >= maxSize;
@@ -220,7 +214,7 @@ export function SnappingSheet(props: SnappingSheetProps) {
       aria-label={props.label}
       data-snapping-sheet=""
     >
-      <div className={styles.grab} {...dragProps}>
+      <div className={styles.grab} onPointerDown={onPointerDown}>
         <button
           type="button"
           className={styles.handle}

@@ -44,13 +44,13 @@ export function TovuLoading({ type = LoadingType.spinner }: { type?: LoadingType
       );
     case LoadingType.card:
       return (
-        <div aria-busy="true" aria-label="جاري التحميل">
+        <div role="status" aria-busy="true" aria-label="جاري التحميل">
           <CardPlaceholder />
         </div>
       );
     case LoadingType.list:
       return (
-        <div className={styles.list} aria-busy="true" aria-label="جاري التحميل">
+        <div className={styles.list} role="status" aria-busy="true" aria-label="جاري التحميل">
           {[0, 1, 2, 3, 4].map((i) => (
             <CardPlaceholder key={i} />
           ))}

@@ -123,7 +123,7 @@ export function TovuButton({
       style={style}
       disabled={inactive}
       aria-busy={isLoading || undefined}
-      aria-label={ariaLabel}
+      aria-label={ariaLabel ?? (isLoading ? text : undefined)}
       data-variant={variant}
       data-size={size}
       onClick={() => {
