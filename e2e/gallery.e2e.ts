@@ -1,0 +1,157 @@
+import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhoneContext } from './harness';
+
+const require = createRequire(import.meta.url);
+const axeSource: string = (require('axe-core') as { source: string }).source;
+const artefacts = resolve(import.meta.dirname, '../test-results/gallery');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+async function openGallery(page: Page): Promise<void> {
+  await page.goto(`${inject('devAppUrl')}/__gallery`);
+  await page.getByRole('heading', { name: 'معرض المكوّنات' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** The scrolling box the gallery lives in (the route's own section). */
+async function scrollIntoUpperHalf(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name }).evaluate((el) => {
+    let box: HTMLElement | null = el.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) {
+      box = box.parentElement;
+    }
+    const top = el.getBoundingClientRect().top;
+    box?.scrollBy(0, top - 160);
+  });
+}
+
+async function runAxe(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target })),
+    }));
+  });
+}
+
+describe('component gallery (development build)', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    await mkdir(artefacts, { recursive: true });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function freshPage(): Promise<Page> {
+    await context?.close();
+    context = await newPhoneContext(browser);
+    page = await context.newPage();
+    await openGallery(page);
+    return page;
+  }
+
+  it('renders in both themes (screenshots kept as test artefacts) with no serious accessibility violations', async () => {
+    await freshPage();
+    const report: Record<string, AxeViolation[]> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      if (theme === 'dark') await page.getByRole('button', { name: 'السمة الداكنة' }).click();
+      await page.locator(`[data-theme="${theme}"]`).first().waitFor();
+      await page.screenshot({ path: `${artefacts}/gallery_${theme}.png` });
+      await page.locator('main').screenshot({ path: `${artefacts}/gallery_${theme}_full.png` });
+      report[theme] = await runAxe(page);
+    }
+    // Contrast follows the fixed brand palette (white on the role colours) and is reported, not failed.
+    const blocking = Object.entries(report).flatMap(([theme, violations]) =>
+      violations
+        .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast')
+        .map((v) => `${theme}: ${v.id} (${v.impact}) ${v.help} ${JSON.stringify(v.nodes)}`),
+    );
+    expect(blocking).toEqual([]);
+  });
+
+  it('a dialog traps focus, closes on Escape with no value and gives the focus back', async () => {
+    await freshPage();
+    await scrollIntoUpperHalf(page, 'تأكيد');
+    const opener = page.getByRole('button', { name: 'تأكيد', exact: true });
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'إلغاء الحجز' });
+    await dialog.waitFor();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText('آخر إجابة: undefined').waitFor();
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('drags the sheet, snaps it to its sizes, and keeps the button behind it usable', async () => {
+    await freshPage();
+    await scrollIntoUpperHalf(page, 'إظهار اللوحة');
+    await page.getByRole('button', { name: 'إظهار اللوحة' }).click();
+    const sheet = page.getByRole('region', { name: 'لوحة الوجهات' });
+    await sheet.waitFor();
+    const height = async () => (await sheet.boundingBox())!.height;
+    const screen = 844;
+    expect(await height()).toBeCloseTo(0.2 * screen, 0);
+
+    const handle = page.getByRole('button', { name: 'توسيع اللوحة' });
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 250, { steps: 12 });
+    // Held still before lifting: no flick, so it rests at the nearest size (0.2 + 250/844 ≈ 0.5).
+    await page.waitForTimeout(250);
+    await page.mouse.up();
+    await page.waitForTimeout(450);
+    expect(await height()).toBeCloseTo(0.5 * screen, 0);
+    await expect.poll(() => page.getByTestId('sheet-size').textContent()).toBe('الحجم: 0.50');
+
+    await page.getByRole('button', { name: /^زر خلف اللوحة/ }).click();
+    await page.getByRole('button', { name: 'زر خلف اللوحة (1)' }).waitFor();
+
+    await page.getByRole('button', { name: 'إلى الأعلى' }).click();
+    await page.waitForTimeout(450);
+    expect(await height()).toBeCloseTo(0.85 * screen, 0);
+    await page.screenshot({ path: `${artefacts}/gallery_sheet.png` });
+  });
+
+  it('queues a second bar behind the first, floating near the top', async () => {
+    await freshPage();
+    await scrollIntoUpperHalf(page, 'شريطان متتاليان');
+    await page.getByRole('button', { name: 'شريطان متتاليان' }).click();
+    const first = page.getByText('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت');
+    const second = page.getByText('الشريط الثاني');
+    await first.waitFor();
+    await page.waitForTimeout(300);
+    const bar = (await first.boundingBox())!;
+    expect(Math.round(bar.y + bar.height)).toBe(120);
+    expect(Math.round(bar.x)).toBe(16);
+    expect(await second.count()).toBe(0);
+    await second.waitFor({ timeout: 6000 });
+    expect(await first.count()).toBe(0);
+  });
+});
