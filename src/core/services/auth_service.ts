@@ -75,6 +75,8 @@ export class AuthService {
           this._verificationId = verificationId;
         },
         verificationCompleted: (credential) => {
+          // Kept so that a code typed by hand after all still checks against this request.
+          if (credential.verificationId) this._verificationId = credential.verificationId;
           this._auth.signInWithCredential(credential).then(
             (user) => {
               if (user) onStatus('AUTO_VERIFIED');
