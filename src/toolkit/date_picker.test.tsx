@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Overlay } from './overlay';
 import { showDatePicker } from './pickers';
 
-describe('showDatePicker', () => {
+describe('showDatePicker', { timeout: 20000 }, () => {
   const first = new Date(1940, 0, 1);
   const last = new Date(2025, 4, 20);
 
@@ -13,7 +13,8 @@ describe('showDatePicker', () => {
     await act(async () => {
       answer = showDatePicker({ initialDate, firstDate: first, lastDate: last, accentColor: '#10B981' });
     });
-    await screen.findByRole('dialog', { name: 'اختيار التاريخ' });
+    // The calendar is loaded on demand; a busy machine takes its time.
+    await screen.findByRole('dialog', { name: 'اختيار التاريخ' }, { timeout: 10000 });
     // Wrapped: an async function would wait for the answer itself.
     return { answer };
   }

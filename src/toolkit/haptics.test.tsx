@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { logger } from '@/core/services/logger_service';
 import { installMemoryPlatform } from '@/testing/memory_platform';
 import { setPlatform } from '@/platform';
 import { HapticFeedback } from './haptics';
@@ -8,11 +9,16 @@ import { TapOutsideUnfocus } from './keyboard_dismiss';
 describe('HapticFeedback', () => {
   it('ticks through the device port and never fails outward', async () => {
     const device = installMemoryPlatform();
+    const consoleSink = logger.sink;
+    const lines: string[] = [];
+    logger.sink = (line) => lines.push(line);
     await HapticFeedback.lightImpact();
     await HapticFeedback.vibrate();
     expect(device.haptics.events).toEqual(['light', 'vibrate']);
     device.haptics.selectionClick = () => Promise.reject(new Error('no motor'));
     await expect(HapticFeedback.selectionClick()).resolves.toBeUndefined();
+    logger.sink = consoleSink;
+    expect(lines).toEqual([expect.stringContaining('[HapticFeedback] selectionClick failed')]);
     setPlatform(null);
     await expect(HapticFeedback.lightImpact()).resolves.toBeUndefined();
   });

@@ -117,7 +117,7 @@ export function PullToRefresh({ onRefresh, children, color, className }: PullToR
         data-refreshing={refreshing || undefined}
       >
         <span className={styles.puck} style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}>
-          <CircularProgress size={24} strokeWidth={3} color={color ?? 'var(--tovu-brand-blue)'} />
+          <CircularProgress size={24} strokeWidth={3} color={color ?? 'var(--tovu-brand-blue, #1a56db)'} />
         </span>
       </div>
       <div className={styles.content} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>

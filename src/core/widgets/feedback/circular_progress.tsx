@@ -17,7 +17,7 @@ export function CircularProgress({ size = 36, color, trackColor, strokeWidth, la
   return (
     <span
       className={styles.spinner}
-      style={{ inlineSize: size, blockSize: size, color: color ?? 'var(--tovu-brand-blue)' }}
+      style={{ inlineSize: size, blockSize: size, color: color ?? 'var(--tovu-brand-blue, #1a56db)' }}
       role={label ? 'progressbar' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

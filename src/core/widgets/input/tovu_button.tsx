@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { UserRole } from '@/core/models/user_role';
+import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { CircularProgress } from '@/core/widgets/feedback/circular_progress';
 import { gradientCss, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
@@ -66,6 +67,7 @@ export function TovuButton({
   ariaLabel,
 }: TovuButtonProps) {
   const role = useRoleProvider().role;
+  const labelRef = useShrinkToFit<HTMLSpanElement>(`${text}|${fontSize}|${size}`);
   const disabled = !onPressed;
   const inactive = disabled || isLoading;
   const metrics = sizes[size];
@@ -135,7 +137,9 @@ export function TovuButton({
       ) : (
         <>
           {icon && <TovuIcon icon={icon} size={small ? 16 : 20} />}
-          <span className={styles.label}>{text}</span>
+          <span ref={labelRef} className={styles.label}>
+            {text}
+          </span>
         </>
       )}
     </button>

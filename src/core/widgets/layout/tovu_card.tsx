@@ -27,6 +27,8 @@ export interface TovuCardProps {
   className?: string;
 }
 
+const interactive = 'button, a[href], input, select, textarea, [role="button"]';
+
 export function TovuCard({
   children,
   variant = TovuCardVariant.elevated,
@@ -55,10 +57,31 @@ export function TovuCard({
 
   const classes = [styles.card, onTap ? styles.tappable : '', className ?? ''].join(' ');
   if (onTap) {
+    // Not a <button>: tappable cards hold buttons of their own (call, copy), and buttons do not nest.
     return (
-      <button type="button" className={classes} style={style} onClick={onTap} aria-label={ariaLabel} data-variant={variant}>
+      <div
+        role="button"
+        tabIndex={0}
+        className={classes}
+        style={style}
+        onClick={(event) => {
+          // A control inside the card answers its own tap, as the innermost tap target does.
+          const target = event.target instanceof Element ? event.target : null;
+          if (target?.closest(interactive) !== event.currentTarget) return;
+          onTap();
+        }}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onTap();
+          }
+        }}
+        aria-label={ariaLabel}
+        data-variant={variant}
+      >
         {children}
-      </button>
+      </div>
     );
   }
   return (

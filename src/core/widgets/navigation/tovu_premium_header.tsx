@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
 import { gradientCss, withOpacity, type TovuGradient } from '@/core/theme/tovu_theme';
 import styles from './tovu_premium_header.module.css';
 
@@ -27,7 +28,13 @@ export function TovuPremiumHeader({
 }: TovuPremiumHeaderProps) {
   const last = gradient.colors[gradient.colors.length - 1];
   const shadow = last ? withOpacity(last, 0.3) : 'rgba(0, 0, 0, 0.1)';
-  const subtitleView = subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null;
+  const titleRef = useShrinkToFit<HTMLHeadingElement>(`${title}|${titleSize}`);
+  const subtitleRef = useShrinkToFit<HTMLParagraphElement>(subtitle);
+  const subtitleView = subtitle ? (
+    <p ref={subtitleRef} className={styles.subtitle}>
+      {subtitle}
+    </p>
+  ) : null;
   return (
     <header
       className={styles.header}
@@ -42,7 +49,7 @@ export function TovuPremiumHeader({
             <>
               {subtitleAboveTitle && subtitleView}
               {title && (
-                <h1 className={styles.title} style={{ fontSize: titleSize }}>
+                <h1 ref={titleRef} className={styles.title} style={{ fontSize: titleSize }}>
                   {title}
                 </h1>
               )}
