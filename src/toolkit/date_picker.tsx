@@ -62,6 +62,7 @@ function DatePickerDialog(props: DatePickerOptions & { close: (value?: Date) => 
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
         className={styles.calendar}
+        style={vars}
         labels={calendarLabels}
       />
       <div className={styles.actions}>

@@ -1,0 +1,55 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { applyTheme, gradientCss, themeCssVariables, themeForMode, TovuGradients, TovuTheme, withOpacity } from './tovu_theme';
+
+function cssFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return cssFiles(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+describe('TovuTheme', () => {
+  it.each([
+    ['light', TovuTheme.light, '#F9FAFB', '#1E429F', '#111827'],
+    ['dark', TovuTheme.dark, '#111827', '#1A56DB', '#FFFFFF'],
+  ])('%s: page, primary and body text', (_name, theme, page, primary, text) => {
+    const vars = themeCssVariables(theme);
+    expect(vars['--theme-page']).toBe(page);
+    expect(vars['--theme-primary']).toBe(primary);
+    expect(vars['--theme-on-surface']).toBe(text);
+    expect(vars['--text-display-large']).toBe("800 26px/1.1 'Tajawal', system-ui, sans-serif");
+    expect(vars['--text-display-large-spacing']).toBe('-1px');
+    expect(vars['--tovu-driver-green']).toBe('#10B981');
+  });
+
+  it('gradients run from the top-left corner and colours take an opacity', () => {
+    expect(gradientCss(TovuGradients.rider)).toBe('linear-gradient(to bottom right, #3B82F6, #1D4ED8)');
+    expect(gradientCss({ colors: [] })).toBe('none');
+    expect(withOpacity('#DC2626', 0.1)).toBe('rgba(220, 38, 38, 0.1)');
+  });
+
+  it('installs a theme on the root and picks the system one for "system"', () => {
+    applyTheme(themeForMode('dark'));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(document.documentElement.style.getPropertyValue('--theme-page')).toBe('#111827');
+    expect(themeForMode('system', true)).toBe(TovuTheme.dark);
+    expect(themeForMode('system', false)).toBe(TovuTheme.light);
+  });
+
+  it('every token a stylesheet reads exists', () => {
+    const known = new Set(Object.keys(themeCssVariables(TovuTheme.light)));
+    const src = resolve(import.meta.dirname, '../..');
+    const unknown = [join(src, 'core'), join(src, 'toolkit'), join(src, 'app/gallery')]
+      .flatMap(cssFiles)
+      .flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/var\((--(?:tovu|theme|text)-[a-z-]+)/g)]
+          .map((m) => m[1]!)
+          .filter((name) => !known.has(name))
+          .map((name) => `${file}: ${name}`),
+      );
+    expect(unknown).toEqual([]);
+  });
+});
