@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/core/theme/global.css';
+import { installOnUnauthorised } from '@/app/session_hook';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
+import { AuthService } from '@/core/services/auth_service';
 import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/core/services/logger_service';
@@ -24,6 +26,9 @@ async function main(): Promise<void> {
   // 3. The registry.
   await locator.setup();
   logger.i('[Startup] Services ready');
+
+  // 4. A rejected session logs out and returns to "/login".
+  installOnUnauthorised(() => AuthService._instance.logout());
 
   // 5. System bars.
   await device.systemBars.apply({
