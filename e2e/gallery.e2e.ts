@@ -34,6 +34,25 @@ async function scrollIntoUpperHalf(page: Page, name: string): Promise<void> {
   });
 }
 
+/** The gallery scrolls inside its route, so a full-page capture would clip it: one shot per screen. */
+async function screenshotPages(page: Page, name: string): Promise<void> {
+  const scroll = (y: number) =>
+    page.locator('main').evaluate((main, top) => {
+      let box: HTMLElement | null = main.parentElement;
+      while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) {
+        box = box.parentElement;
+      }
+      box?.scrollTo(0, top);
+      return box ? box.scrollHeight - box.clientHeight : 0;
+    }, y);
+  const max = await scroll(0);
+  for (let i = 0, y = 0; y <= max && i < 12; i++, y += 780) {
+    await scroll(y);
+    await page.screenshot({ path: `${artefacts}/${name}_${String(i + 1).padStart(2, '0')}.png` });
+  }
+  await scroll(0);
+}
+
 async function runAxe(page: Page): Promise<AxeViolation[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -76,8 +95,7 @@ describe('component gallery (development build)', () => {
     for (const theme of ['light', 'dark'] as const) {
       if (theme === 'dark') await page.getByRole('button', { name: 'السمة الداكنة' }).click();
       await page.locator(`[data-theme="${theme}"]`).first().waitFor();
-      await page.screenshot({ path: `${artefacts}/gallery_${theme}.png` });
-      await page.locator('main').screenshot({ path: `${artefacts}/gallery_${theme}_full.png` });
+      await screenshotPages(page, `gallery_${theme}`);
       report[theme] = await runAxe(page);
     }
     // Contrast follows the fixed brand palette (white on the role colours) and is reported, not failed.
