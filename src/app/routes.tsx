@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { galleryRoutes } from '@/app/gallery';
 import { SplashScreen } from '@/features/auth/screens/splash_screen';
 import type { RouteTable } from '@/toolkit/navigator';
 
@@ -19,4 +20,6 @@ export const routes: RouteTable = {
   '/pin_login': lazyScreen(() => import('@/features/auth/screens/pin_screen'), 'PINScreen'),
   '/registration': lazyScreen(() => import('@/features/auth/screens/registration_screen'), 'RegistrationScreen'),
   '/role_selection': lazyScreen(() => import('@/features/auth/screens/role_selection_screen'), 'RoleSelectionScreen'),
+  // Empty in production builds.
+  ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
 };
