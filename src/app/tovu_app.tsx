@@ -1,15 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
+import { applyTheme, themeForMode } from '@/core/theme/tovu_theme';
 import { AppProviders, useThemeProvider } from '@/providers/app_providers';
-import type { ThemeMode } from '@/providers/theme_provider';
+import { TapOutsideUnfocus } from '@/toolkit/keyboard_dismiss';
 import { Messenger } from '@/toolkit/messenger';
 import { Navigator } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
+import { galleryRoutes } from './gallery';
 import { routes } from './routes';
-
-function resolvedTheme(mode: ThemeMode): 'light' | 'dark' {
-  if (mode !== 'system') return mode;
-  return window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
-}
 
 function ThemedRoot({ children }: { children: ReactNode }) {
   const { themeMode } = useThemeProvider();
@@ -17,13 +14,24 @@ function ThemedRoot({ children }: { children: ReactNode }) {
     const root = document.documentElement;
     root.lang = 'ar';
     root.dir = 'rtl';
-    root.dataset.theme = resolvedTheme(themeMode);
+    const apply = () => applyTheme(themeForMode(themeMode));
+    apply();
+    if (themeMode !== 'system' || typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia('(prefers-color-scheme: dark)');
+    query.addEventListener('change', apply);
+    return () => query.removeEventListener('change', apply);
   }, [themeMode]);
   return (
-    <div className="tovu-root" dir="rtl" lang="ar">
+    <div className="tovu-root" dir="rtl" lang="ar" style={{ transition: 'background-color 200ms, color 200ms' }}>
       {children}
     </div>
   );
+}
+
+/** Development builds open the gallery when its address is typed; every other start is the splash. */
+function startRoute(initialRoute: string): string {
+  const path = typeof window === 'undefined' ? '' : window.location.pathname;
+  return path in galleryRoutes ? path : initialRoute;
 }
 
 export interface TovuAppProps {
@@ -38,9 +46,10 @@ export function TovuApp({ initialRoute = '/splash' }: TovuAppProps) {
   return (
     <AppProviders>
       <ThemedRoot>
-        <Navigator routes={routes} initialRoute={initialRoute} useBrowserHistory />
+        <Navigator routes={routes} initialRoute={startRoute(initialRoute)} useBrowserHistory />
         <Overlay />
         <Messenger />
+        <TapOutsideUnfocus />
       </ThemedRoot>
     </AppProviders>
   );

@@ -38,6 +38,7 @@ let nextKey = 1;
 export class NavigatorState extends ChangeNotifier {
   private _stack: RouteEntry[] = [];
   private _backHandlers: Array<() => boolean> = [];
+  private _backStateListeners = new Set<() => void>();
 
   constructor(initialRoute: string, initialArguments?: unknown) {
     super();
@@ -110,9 +111,26 @@ export class NavigatorState extends ChangeNotifier {
   /** Something above the routes (a dialog, a sheet) answers the back action first. */
   addBackHandler(handler: () => boolean): () => void {
     this._backHandlers.push(handler);
+    this._emitBackState();
     return () => {
       this._backHandlers = this._backHandlers.filter((h) => h !== handler);
+      this._emitBackState();
     };
+  }
+
+  /** Whether the system back has something to do here (a route to pop or a dialog to close). */
+  get canHandleBack(): boolean {
+    return this._backHandlers.length > 0 || this.canPop();
+  }
+
+  /** Told when `canHandleBack` may have changed, without redrawing the routes. */
+  onBackStateChange(listener: () => void): () => void {
+    this._backStateListeners.add(listener);
+    return () => this._backStateListeners.delete(listener);
+  }
+
+  private _emitBackState(): void {
+    for (const listener of [...this._backStateListeners]) listener();
   }
 
   /** The system back: the newest back handler, else the top route pops. */
@@ -220,7 +238,7 @@ function useBrowserBack(state: NavigatorState, enabled: boolean): void {
     let guarded = false;
     let ignoreNextPop = false;
     const sync = () => {
-      const want = state.canPop();
+      const want = state.canHandleBack;
       if (want && !guarded) {
         window.history.pushState({ tovuGuard: true }, '');
         guarded = true;
@@ -241,10 +259,12 @@ function useBrowserBack(state: NavigatorState, enabled: boolean): void {
     };
     window.addEventListener('popstate', onPopState);
     state.addListener(sync);
+    const stopBackState = state.onBackStateChange(sync);
     sync();
     return () => {
       window.removeEventListener('popstate', onPopState);
       state.removeListener(sync);
+      stopBackState();
     };
   }, [state, enabled]);
 }
