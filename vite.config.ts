@@ -9,5 +9,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2020', sourcemap: false },
+  // The Firebase web SDK is one large chunk, loaded only when a code is sent.
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1200 },
 });

@@ -186,8 +186,9 @@ describe('a backend that does not accept the test code', () => {
     const dialog = page.getByRole('dialog', { name: 'خطأ في التسجيل' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('عذراً، انتهت الجلسة');
-    expect(await page.evaluate(() => document.documentElement.dataset.route)).not.toBe('/rider_home');
-    expect(await secureValue(page, 'auth_token')).not.toMatch(/^tv_/);
+    // The refusal is a rejected session: the expiry hook signs out and returns to "/login".
+    await page.waitForFunction(() => document.documentElement.dataset.route === '/login');
+    expect(await secureValue(page, 'auth_token')).toBeNull();
     expect(await secureValue(page, 'device_token')).toBeNull();
     await context.close();
   });

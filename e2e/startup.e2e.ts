@@ -23,12 +23,14 @@ describe('start-up in a phone browser', () => {
     await page.waitForFunction(() => document.documentElement.dataset.route !== undefined);
 
     const page_ = await page.evaluate(async () => {
-      await document.fonts.ready;
+      // Faces load when text needs them; ask for Arabic and Western digits in the body's font.
+      const family = getComputedStyle(document.body).fontFamily;
+      const faces = await document.fonts.load(`700 16px ${family}`, 'توفو 0912');
       return {
         dir: document.documentElement.dir,
         lang: document.documentElement.lang,
-        font: getComputedStyle(document.body).fontFamily,
-        tajawalLoaded: [...document.fonts].some((f) => f.family.includes('Tajawal') && f.status === 'loaded'),
+        font: family,
+        tajawalLoaded: faces.some((f) => f.family.includes('Tajawal') && f.status === 'loaded'),
         width: window.innerWidth,
       };
     });
