@@ -1,13 +1,46 @@
 // Development: the stand-in backend and the app's dev server together on 127.0.0.1.
 // The backend accepts the built-in test code here (TOVU_ALLOW_TEST_CODE=1): development only.
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const apiPort = process.env.PORT || '3000';
 
+// Real one-time codes without the network: the Firebase Authentication emulator (project demo-tovu).
+const emulatorPort = Number(process.env.TOVU_AUTH_EMULATOR_PORT || '9099');
+const emulatorHost = `127.0.0.1:${emulatorPort}`;
+const emulatorDir = resolve('.data/auth-emulator');
+mkdirSync(emulatorDir, { recursive: true });
+writeFileSync(
+  join(emulatorDir, 'firebase.json'),
+  JSON.stringify({
+    emulators: {
+      auth: { host: '127.0.0.1', port: emulatorPort },
+      hub: { host: '127.0.0.1', port: emulatorPort + 1 },
+      logging: { host: '127.0.0.1', port: emulatorPort + 2 },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  }),
+);
+
 const services = [
+  {
+    label: '[auth]',
+    command: process.execPath,
+    args: [
+      join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js'),
+      'emulators:start',
+      '--project',
+      'demo-tovu',
+      '--only',
+      'auth',
+    ],
+    cwd: emulatorDir,
+    env: { CI: '1' },
+  },
   {
     label: '[api]',
     command: process.execPath,
@@ -18,6 +51,7 @@ const services = [
       TOVU_ALLOW_TEST_CODE: '1',
       TOVU_SEED_DEMO: '1',
       TOVU_DB: process.env.TOVU_DB || '.data/tovu.sqlite',
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
     },
   },
   {
@@ -31,6 +65,7 @@ const services = [
     env: {
       VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || `http://127.0.0.1:${apiPort}`,
       VITE_TEST_OTP_CODE: process.env.VITE_TEST_OTP_CODE ?? '907135',
+      VITE_FIREBASE_AUTH_EMULATOR: process.env.VITE_FIREBASE_AUTH_EMULATOR ?? emulatorHost,
     },
   },
 ];
@@ -73,6 +108,7 @@ function stopAll(code) {
 
 for (const service of services) {
   const child = spawn(service.command, service.args, {
+    cwd: service.cwd,
     env: { ...process.env, ...service.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
