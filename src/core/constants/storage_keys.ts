@@ -14,6 +14,8 @@ export const PrefKeys = {
   userRole: 'user_role',
   cachedPhone: 'cached_phone',
   cachedFirstName: 'cached_first_name',
+  /** Role of the last user who logged out: with the phone, enough for PIN login after a restart. */
+  cachedRole: 'cached_role',
   themeMode: 'theme_mode',
   cachedCities: 'cached_cities_v2',
   citiesLastSync: 'cities_last_sync',

@@ -6,6 +6,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/core/services/logger_service';
 import { UserService } from '@/core/services/user_service';
 import {
+  forgetProfileInMemory,
   sampleProfile,
   sessionAnswer,
   storeReturningUser,
@@ -210,6 +211,22 @@ describe('logout', () => {
     expect(prefs.containsKey(PrefKeys.dismissedBookings)).toBe(false);
     expect(prefs.containsKey(PrefKeys.userProfile)).toBe(false);
     expect(prefs.containsKey(PrefKeys.userPhone)).toBe(false);
+  });
+
+  it('keeps enough for the PIN to open the account after a restart', async () => {
+    await auth.logout();
+    expect(device.preferences.getString(PrefKeys.cachedRole)).toBe('rider');
+    forgetProfileInMemory();
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+
+    expect(await auth.isReturningUser(PHONE)).toBe(true);
+    expect(await auth.loginWithPIN('0999999999', '1234')).toBe(false);
+    expect(await auth.loginWithPIN(PHONE, '1234')).toBe(true);
+    expect(wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body).toMatchObject({
+      phone: PHONE,
+      role: 'RIDER',
+      deviceToken: 'device-cred-1',
+    });
   });
 
   it('still ends the local session when the backend cannot be told', async () => {

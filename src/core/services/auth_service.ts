@@ -111,14 +111,33 @@ export class AuthService {
   }
 
   async isReturningUser(phone: string): Promise<boolean> {
-    const profile = await UserService._instance.getProfile();
+    const profile = await this._knownProfile();
     if (!profile || profile.phone !== phone) return false;
     return (await this._storage.read(SecureKeys.userPin)) !== null;
   }
 
+  /**
+   * The cached profile, or after logout (which clears it, and a restart clears the copy in
+   * memory) the phone, first name and role kept for this: otherwise the PIN could never open
+   * the account again once the app had been closed.
+   */
+  private async _knownProfile(): Promise<UserProfile | null> {
+    const profile = await UserService._instance.getProfile();
+    if (profile) return profile;
+    const preferences = platform().preferences;
+    const phone = preferences.getString(PrefKeys.cachedPhone);
+    const role = preferences.getString(PrefKeys.cachedRole);
+    if (!phone || !role) return null;
+    return UserProfile.fromJson({
+      phone,
+      role,
+      firstName: preferences.getString(PrefKeys.cachedFirstName) ?? '',
+    });
+  }
+
   async loginWithPIN(phone: string, pin: string): Promise<boolean> {
     const [profile, storedHash, hash] = await Promise.all([
-      UserService._instance.getProfile(),
+      this._knownProfile(),
       this._storage.read(SecureKeys.userPin),
       this._hashPin(pin),
     ]);
@@ -197,6 +216,7 @@ export class AuthService {
       if (profile) {
         await preferences.setString(PrefKeys.cachedPhone, profile.phone);
         await preferences.setString(PrefKeys.cachedFirstName, profile.firstName);
+        await preferences.setString(PrefKeys.cachedRole, profile.role);
       }
       if (dismissedTrips !== null) await preferences.setStringList(PrefKeys.dismissedTrips, dismissedTrips);
       if (dismissedBookings !== null) {
