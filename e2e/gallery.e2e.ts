@@ -1,20 +1,11 @@
 import { mkdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhoneContext } from './harness';
+import { runAxe, type AxeViolation } from './harness/axe';
 
-const require = createRequire(import.meta.url);
-const axeSource: string = (require('axe-core') as { source: string }).source;
 const artefacts = resolve(import.meta.dirname, '../test-results/gallery');
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
 
 async function openGallery(page: Page): Promise<void> {
   await page.goto(`${inject('devAppUrl')}/__gallery`);
@@ -51,20 +42,6 @@ async function screenshotPages(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${artefacts}/${name}_${String(i + 1).padStart(2, '0')}.png` });
   }
   await scroll(0);
-}
-
-async function runAxe(page: Page): Promise<AxeViolation[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target })),
-    }));
-  });
 }
 
 describe('component gallery (development build)', () => {
