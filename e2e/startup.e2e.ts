@@ -47,3 +47,33 @@ describe('start-up in a phone browser', () => {
     await context.close();
   });
 });
+
+describe('the browser back button', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('pops the route stack, and the screen below kept its state', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const onRoute = (name: string) =>
+      page.waitForFunction((r) => document.documentElement.dataset.route === r, name, { timeout: 30_000 });
+    await page.goto(inject('appUrl'));
+    await onRoute('/login');
+    await page.getByLabel('رقم الهاتف').fill('0912777055');
+    await page.getByRole('button', { name: 'تأكيد' }).click();
+    await onRoute('/otp');
+
+    await page.goBack();
+    await onRoute('/login');
+    expect(await page.getByLabel('رقم الهاتف').inputValue()).toBe('0912777055');
+    expect(await page.locator('section[data-route-name]').count()).toBe(1);
+    await context.close();
+  });
+});
