@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkException } from '@/core/network/app_exceptions';
 import { Logger } from './logger_service';
 
 describe('Logger', () => {
@@ -21,10 +22,13 @@ describe('Logger', () => {
 
   it('adds the error on a second line', () => {
     log.e('Unexpected API Error', new Error('boom'));
+    log.e('Sync failed', new NetworkException());
     log.w('careful');
     expect(lines).toEqual([
       '[09:05:03.042] ❌ ERROR  : Unexpected API Error',
       '   └─ Error: Error: boom',
+      '[09:05:03.042] ❌ ERROR  : Sync failed',
+      '   └─ Error: تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
       '[09:05:03.042] ⚠️ WARNING: careful',
     ]);
   });

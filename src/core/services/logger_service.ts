@@ -23,7 +23,8 @@ function localIsoTime(now: Date): string {
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  // An error's own text form ("Error: boom"; an AppException's is its message).
+  if (error instanceof Error) return String(error);
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;
     if (typeof message === 'string') return message;
