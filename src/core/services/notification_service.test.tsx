@@ -205,6 +205,30 @@ describe('NotificationService.init', () => {
     expect(messages('INFO')).toEqual(expected);
   });
 
+  it('subscribes to foreground pushes, then registers the background handler, then listens for taps', async () => {
+    const calls: string[] = [];
+    const messaging = memory.messaging;
+    for (const name of [
+      'requestPermission',
+      'onForegroundMessage',
+      'setBackgroundHandler',
+      'onMessageOpenedApp',
+    ] as const) {
+      const original = messaging[name].bind(messaging) as (...args: unknown[]) => unknown;
+      vi.spyOn(messaging, name).mockImplementation(((...args: unknown[]) => {
+        calls.push(name);
+        return original(...args);
+      }) as never);
+    }
+    await service.init();
+    expect(calls).toEqual([
+      'requestPermission',
+      'onForegroundMessage',
+      'setBackgroundHandler',
+      'onMessageOpenedApp',
+    ]);
+  });
+
   it('registers a background handler that only logs the message id', async () => {
     await service.init();
     const handler = memory.messaging.backgroundHandler!;

@@ -136,15 +136,14 @@ export class NotificationService {
       // A browser without notification support must not stop the app from starting.
       logger.e('NotificationService: permission request failed', error);
     }
-    this._unsubscribe = [
-      messaging.onForegroundMessage((message) => {
-        logger.d('Got an FCM message in the foreground!');
-        this._handleForegroundMessage(message);
-      }),
-      // A tap on a system notification only brings the app to the front.
-      messaging.onMessageOpenedApp(() => {}),
-    ];
+    const onForeground = messaging.onForegroundMessage((message) => {
+      logger.d('Got an FCM message in the foreground!');
+      this._handleForegroundMessage(message);
+    });
     messaging.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    // A tap on a system notification only brings the app to the front.
+    const onOpened = messaging.onMessageOpenedApp(() => {});
+    this._unsubscribe = [onForeground, onOpened];
   }
 
   /** Sends this device's messaging token to the backend; never throws. */
