@@ -18,7 +18,8 @@ describe('TovuPremiumHeader', () => {
   it('leaves missing texts out and shadows with the last gradient colour', () => {
     const { container } = render(<TovuPremiumHeader title="رحلاتي" gradient={TovuGradients.rider} />);
     expect(container.querySelector('p')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'رحلاتي' })).toBeTruthy();
+    const title = screen.getByRole('heading', { name: 'رحلاتي' });
+    expect(title.style.fontWeight).toBe('900');
     expect((container.firstChild as HTMLElement).style.boxShadow).toContain('rgba(29, 78, 216, 0.3)');
   });
 });

@@ -49,7 +49,7 @@ export function TovuPremiumHeader({
             <>
               {subtitleAboveTitle && subtitleView}
               {title && (
-                <h1 ref={titleRef} className={styles.title} style={{ fontSize: titleSize }}>
+                <h1 ref={titleRef} className={styles.title} style={{ fontSize: titleSize, fontWeight: 900 }}>
                   {title}
                 </h1>
               )}
