@@ -66,6 +66,24 @@ describe('checkVersion', () => {
     await waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('يتوفر تحديث ضروري للتطبيق'));
   });
 
+  it.each([
+    ['its blank cancelling button', () => screen.getAllByRole('button')[0]!.click()],
+    ['a tap outside', () => screen.getByTestId('modal-barrier').click()],
+  ])('brings the forced dialog back after %s', async (_how, close) => {
+    await check('1.0.0', { androidMinVersion: '2.0.0' });
+    act(close);
+    await waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('يتوفر تحديث ضروري للتطبيق'));
+    expect(device.launcher.opened).toEqual([]);
+  });
+
+  it('lets the forced dialog go once its screen has gone', async () => {
+    let shown = true;
+    await check('1.0.0', { androidMinVersion: '2.0.0' }, () => shown);
+    shown = false;
+    act(() => screen.getByTestId('modal-barrier').click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('does nothing visible for a store address that does not parse', async () => {
     device.packageInfo.installedVersion = '1.0.0';
     render(<Overlay />);

@@ -57,14 +57,16 @@ export class VersionService {
         cancelText: forced ? '' : 'لاحقاً',
       },
     );
-    if (confirmed !== true) return;
-    try {
-      const url = new URL(storeUrl).toString();
-      const launcher = platform().launcher;
-      if (await launcher.canOpen(url)) await launcher.openExternal(url);
-    } catch (error) {
-      logger.w('VersionService: store address not opened: ' + String(error));
+    if (confirmed === true) {
+      try {
+        const url = new URL(storeUrl).toString();
+        const launcher = platform().launcher;
+        if (await launcher.canOpen(url)) await launcher.openExternal(url);
+      } catch (error) {
+        logger.w('VersionService: store address not opened: ' + String(error));
+      }
     }
+    // However it was closed, a forced update comes back while its screen is shown.
     if (forced && isShown()) void this._showUpdateDialog(isShown, storeUrl, true);
   }
 }
