@@ -15,6 +15,11 @@ describe('TovuPremiumHeader', () => {
     expect(texts).toEqual(order);
   });
 
+  it('keeps the given title size after fitting the title', () => {
+    render(<TovuPremiumHeader title="الرحلات المتاحة" titleSize={22} gradient={TovuGradients.rider} />);
+    expect(screen.getByRole('heading', { name: 'الرحلات المتاحة' }).style.fontSize).toBe('22px');
+  });
+
   it('leaves missing texts out and shadows with the last gradient colour', () => {
     const { container } = render(<TovuPremiumHeader title="رحلاتي" gradient={TovuGradients.rider} />);
     expect(container.querySelector('p')).toBeNull();

@@ -28,7 +28,7 @@ export function TovuPremiumHeader({
 }: TovuPremiumHeaderProps) {
   const last = gradient.colors[gradient.colors.length - 1];
   const shadow = last ? withOpacity(last, 0.3) : 'rgba(0, 0, 0, 0.1)';
-  const titleRef = useShrinkToFit<HTMLHeadingElement>(`${title}|${titleSize}`);
+  const titleRef = useShrinkToFit<HTMLSpanElement>(`${title}|${titleSize}`);
   const subtitleRef = useShrinkToFit<HTMLParagraphElement>(subtitle);
   const subtitleView = subtitle ? (
     <p ref={subtitleRef} className={styles.subtitle}>
@@ -49,8 +49,11 @@ export function TovuPremiumHeader({
             <>
               {subtitleAboveTitle && subtitleView}
               {title && (
-                <h1 ref={titleRef} className={styles.title} style={{ fontSize: titleSize, fontWeight: 900 }}>
-                  {title}
+                <h1 className={styles.title} style={{ fontSize: titleSize, fontWeight: 900 }}>
+                  {/* The fit pass resets its own element's size, so it works on an inner box. */}
+                  <span ref={titleRef} className={styles.fit}>
+                    {title}
+                  </span>
                 </h1>
               )}
               {!subtitleAboveTitle && subtitleView}
