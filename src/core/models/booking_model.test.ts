@@ -162,7 +162,12 @@ describe('BookingModel writers', () => {
   it('keeps its cities through a round trip of its own JSON', () => {
     const booking = BookingModel.fromJson(bookingJson({}));
     const again = BookingModel.fromJson(booking.toJson());
-    expect([again.from, again.to]).toEqual([booking.from, booking.to]);
+    expect([again.from, again.to, again.tripAvailableSeats]).toEqual([
+      booking.from,
+      booking.to,
+      booking.tripAvailableSeats,
+    ]);
+    expect(booking.tripAvailableSeats).toBeGreaterThan(0);
     expect(booking.from).not.toBe('');
   });
 

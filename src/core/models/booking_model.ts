@@ -139,7 +139,8 @@ export class BookingModel implements BookingFields {
       cancelledBy: mustText(firstPresent(json.cancelledBy, trip?.cancelledBy), cancelledByKey),
       completedBy: mustText(json.completedBy, 'completedBy'),
       riderAcknowledged: mustBoolean(json.riderAcknowledged, 'riderAcknowledged'),
-      tripAvailableSeats: parseDecimalInt(textForm(trip?.availableSeats) ?? '0') ?? 0,
+      tripAvailableSeats:
+        parseDecimalInt(textForm(firstPresent(trip?.availableSeats, json.tripAvailableSeats)) ?? '0') ?? 0,
     });
   }
 
