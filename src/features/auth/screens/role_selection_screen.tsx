@@ -3,7 +3,7 @@ import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import { UserRole } from '@/core/models/user_role';
 import { TovuGradients } from '@/core/theme/tovu_theme';
 import { AppLogo } from '@/features/auth/widgets/app_logo';
-import { RoleCard } from '@/features/auth/widgets/role_card';
+import { RoleCard } from '@/core/widgets/specialized/role_card';
 import { useShortScreen } from '@/features/auth/widgets/use_short_screen';
 import { useRoleProvider } from '@/providers/app_providers';
 import { useNavigator } from '@/toolkit/navigator';
