@@ -1,32 +1,12 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhoneContext } from './harness';
+import { backendCall, launchBrowser, newPhoneContext, signInAtBackend } from './harness';
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(path: string, method: string, token: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(inject('backendUrl') + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
-  };
-}
+const call = (path: string, method: string, token: string, body?: unknown) =>
+  backendCall(inject('backendUrl'), path, method, token, body);
 
 async function signIn(phone: string, role: 'DRIVER' | 'RIDER'): Promise<string> {
-  const answer = await call('/auth/login/dev', 'POST', `token_temp_verified_${phone}`, {
-    phone,
-    role,
-  });
-  expect(answer.status).toBe(200);
-  return String(answer.body.access_token);
+  return (await signInAtBackend(inject('backendUrl'), phone, role)).accessToken;
 }
 
 describe('push banners', () => {
