@@ -152,21 +152,6 @@ export async function buildServer(
     const user = signedIn(request);
     return service.updateTrip(user, idOf(request), parseBody(tripBody, request.body));
   });
-  app.patch('/trips/:id/start', async (request) =>
-    service.startTrip(signedIn(request), idOf(request)),
-  );
-  app.patch('/trips/:id/complete', async (request) =>
-    service.completeTrip(signedIn(request), idOf(request)),
-  );
-  app.patch('/trips/:id/cancel', async (request) =>
-    service.cancelTrip(signedIn(request), idOf(request)),
-  );
-  app.patch('/trips/:id/dismiss', async (request) =>
-    service.dismissTrip(signedIn(request), idOf(request)),
-  );
-  app.post('/trips/:id/claim', async (request) =>
-    service.claimTrip(signedIn(request), idOf(request)),
-  );
 
   // ---- bookings
   app.post('/bookings', async (request, reply) => {
@@ -177,21 +162,22 @@ export async function buildServer(
   app.get('/bookings/:id', async (request) =>
     service.bookingDetails(signedIn(request), idOf(request)),
   );
-  app.post('/bookings/:id/cancel', async (request) =>
-    service.cancelBooking(signedIn(request), idOf(request)),
-  );
-  app.post('/bookings/:id/accept', async (request) =>
-    service.acceptBooking(signedIn(request), idOf(request)),
-  );
-  app.post('/bookings/:id/reject', async (request) =>
-    service.rejectBooking(signedIn(request), idOf(request)),
-  );
-  app.patch('/bookings/:id/complete', async (request) =>
-    service.completeBooking(signedIn(request), idOf(request)),
-  );
-  app.patch('/bookings/:id/dismiss', async (request) =>
-    service.dismissBooking(signedIn(request), idOf(request)),
-  );
+  // Lifecycle actions: an empty body, the caller and the id in the path.
+  const actions: Array<['patch' | 'post', string, (user: UserRow, id: string) => unknown]> = [
+    ['patch', '/trips/:id/start', (u, id) => service.startTrip(u, id)],
+    ['patch', '/trips/:id/complete', (u, id) => service.completeTrip(u, id)],
+    ['patch', '/trips/:id/cancel', (u, id) => service.cancelTrip(u, id)],
+    ['patch', '/trips/:id/dismiss', (u, id) => service.dismissTrip(u, id)],
+    ['post', '/trips/:id/claim', (u, id) => service.claimTrip(u, id)],
+    ['post', '/bookings/:id/cancel', (u, id) => service.cancelBooking(u, id)],
+    ['post', '/bookings/:id/accept', (u, id) => service.acceptBooking(u, id)],
+    ['post', '/bookings/:id/reject', (u, id) => service.rejectBooking(u, id)],
+    ['patch', '/bookings/:id/complete', (u, id) => service.completeBooking(u, id)],
+    ['patch', '/bookings/:id/dismiss', (u, id) => service.dismissBooking(u, id)],
+  ];
+  for (const [method, path, action] of actions) {
+    app[method](path, async (request) => action(signedIn(request), idOf(request)));
+  }
   app.patch('/bookings/:id/seats', async (request) => {
     const user = signedIn(request);
     return service.updateBookingSeats(
