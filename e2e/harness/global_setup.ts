@@ -34,7 +34,6 @@ export function appEnv(backend: { url: string; emulatorHost: string | null }): R
     VITE_WEB_SITE_URL: backend.url,
     VITE_TEST_OTP_CODE: E2E_TEST_CODE,
     VITE_FIREBASE_AUTH_EMULATOR: backend.emulatorHost ?? '',
-    VITE_MESSAGING: 'local',
   };
 }
 

@@ -28,7 +28,4 @@ export const Settings = {
     /** "127.0.0.1:9099" connects the browser SDK to the Authentication emulator. */
     authEmulator: setting('VITE_FIREBASE_AUTH_EMULATOR', ''),
   },
-  /** "local" receives pushes from the stand-in backend; "firebase" uses Cloud Messaging. */
-  messaging: setting('VITE_MESSAGING', 'local'),
-  isDev: env.DEV === 'true' || (env.DEV as unknown) === true,
 } as const;
