@@ -199,7 +199,7 @@ function UnknownRoute({ name }: { name: string }) {
   );
 }
 
-class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }, { error: unknown }> {
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
   override state = { error: null as unknown };
 
   static getDerivedStateFromError(error: unknown) {
@@ -315,7 +315,7 @@ export function Navigator(props: NavigatorProps) {
             style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
           >
             <RouteContext.Provider value={{ route: entry, isCurrent, navigator: state }}>
-              <RouteErrorBoundary name={entry.name}>
+              <RouteErrorBoundary>
                 <Suspense fallback={null}>{Screen ? <Screen /> : <UnknownRoute name={entry.name} />}</Suspense>
               </RouteErrorBoundary>
             </RouteContext.Provider>

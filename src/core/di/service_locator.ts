@@ -8,7 +8,6 @@ import { CityService } from '@/core/services/city_service';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { platform } from '@/platform';
-import type { PreferencesStore } from '@/platform/types';
 
 function unset(name: string): never {
   throw new Error(`ServiceLocator.${name} read before setup()`);
@@ -24,7 +23,6 @@ export class ServiceLocator {
   private _bookingRepository: BookingRepository | null = null;
   private _cityRepository: CityRepository | null = null;
   private _supportRepository: SupportRepository | null = null;
-  private _preferences: PreferencesStore | null = null;
   private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
   private _socketService: SocketService | null = null;
@@ -75,13 +73,9 @@ export class ServiceLocator {
     return this._cityService;
   }
 
-  get preferences(): PreferencesStore {
-    return this._preferences ?? unset('preferences');
-  }
-
   async setup(): Promise<void> {
     if (this._initialised) return;
-    this._preferences = platform().preferences;
+    const preferences = platform().preferences;
     this._apiService = new NetworkApiService();
     this._userRepository = new UserRepository(this._apiService);
     this._tripRepository = new TripRepository(this._apiService);
@@ -91,7 +85,7 @@ export class ServiceLocator {
     this._userService = UserService._instance;
     this._cityService = new CityService(
       this._cityRepository,
-      this._preferences,
+      preferences,
       AppStrings.fallbackCityModels,
     );
     this._socketService = new SocketService();
