@@ -4,13 +4,37 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Device and network libraries are reached only through their one owner, so tests can swap them.
-const platformOnly = {
-  patterns: [
-    { group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Use src/platform.' },
-    { group: ['firebase', 'firebase/*'], message: 'Use src/platform.' },
-    { group: ['socket.io-client'], message: 'Use the socket factory in src/platform.' },
-  ],
+const devicePatterns = [
+  { group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], message: 'Use src/platform.' },
+  { group: ['firebase', 'firebase/*'], message: 'Use src/platform.' },
+  { group: ['socket.io-client'], message: 'Use the socket factory in src/platform.' },
+];
+
+// Floors from the bottom up: foundation; toolkit and platform; core; providers; features; app.
+// A floor imports only the floors below it.
+const above = {
+  foundation: ['toolkit', 'platform', 'core', 'providers', 'features', 'app', 'testing'],
+  toolkit: ['platform', 'core', 'providers', 'features', 'app', 'testing'],
+  platform: ['toolkit', 'core', 'providers', 'features', 'app', 'testing'],
+  core: ['providers', 'features', 'app', 'testing'],
+  providers: ['features', 'app', 'testing'],
+  features: ['app', 'testing'],
 };
+
+function floorRule(floor, { device }) {
+  const upward = {
+    group: above[floor].flatMap((name) => [`@/${name}`, `@/${name}/*`]),
+    message: `src/${floor} may import only the floors below it.`,
+  };
+  return ['error', { patterns: device ? [upward, ...devicePatterns] : [upward] }];
+}
+
+const floorBlocks = Object.keys(above).map((floor) => ({
+  files: [`src/${floor}/**/*.{ts,tsx}`],
+  // Tests and their fixtures may reach any floor.
+  ignores: ['**/*.test.{ts,tsx}', 'src/*/*/testing/**'],
+  rules: { 'no-restricted-imports': floorRule(floor, { device: floor !== 'platform' }) },
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'android/**', 'ios/**'] },
@@ -21,7 +45,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-imports': ['error', { patterns: devicePatterns }],
     },
   },
   {
@@ -32,8 +56,9 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...floorBlocks,
   {
-    files: ['src/platform/**', 'server/**', 'e2e/**', 'capacitor.config.ts', 'scripts/**', 'bench/**'],
+    files: ['src/platform/**/*.test.{ts,tsx}', 'server/**', 'e2e/**', 'capacitor.config.ts', 'scripts/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -7,12 +7,14 @@ import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
 import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { openPlatform } from '@/platform';
+import { bindToolkitDevice } from '@/toolkit/device';
 
 async function main(): Promise<void> {
   // 1. The binding to the platform: the device services and the preferences store.
   const device = await openPlatform();
+  bindToolkitDevice(device);
   logger.i(`[Startup] Platform ready (${device.name})`);
 
   // 2. Firebase; start-up goes on without it.

@@ -1,5 +1,5 @@
 import { sessionExpiry } from '@/core/network/session_expiry';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { navigatorKey, removeAllRoutes } from '@/toolkit/navigator';
 
 /**

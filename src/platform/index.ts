@@ -1,4 +1,4 @@
-import { Settings } from '@/core/constants/settings';
+import { Settings } from '@/foundation/settings';
 import { CapacitorPreferencesStore } from './capacitor_preferences';
 import { BrowserFallbackSecureStore, CapacitorSecureStore } from './capacitor_secure_store';
 import {

@@ -1,5 +1,5 @@
-import { PrefKeys } from '@/core/constants/storage_keys';
-import { logger } from '@/core/services/logger_service';
+import { PrefKeys } from '@/foundation/storage_keys';
+import { logger } from '@/foundation/logger_service';
 import type {
   Messaging,
   PermissionState,

@@ -1,4 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { TovuColors } from '@/core/theme/tovu_theme';
+import { UserRole } from '@/core/models/user_role';
+import { RoleAccentContext } from '@/toolkit/role_accent';
 import { useListenable } from '@/toolkit/use_view_model';
 import { RoleProvider } from './role_provider';
 import { ThemeProvider } from './theme_provider';
@@ -29,7 +32,9 @@ const ThemeContext = createContext<ThemeProvider | null>(null);
 export function AppProviders(props: { children: ReactNode; role?: RoleProvider; theme?: ThemeProvider }) {
   return (
     <RoleContext.Provider value={props.role ?? appRoleProvider()}>
-      <ThemeContext.Provider value={props.theme ?? appThemeProvider()}>{props.children}</ThemeContext.Provider>
+      <ThemeContext.Provider value={props.theme ?? appThemeProvider()}>
+        <RoleAccent>{props.children}</RoleAccent>
+      </ThemeContext.Provider>
     </RoleContext.Provider>
   );
 }
@@ -45,4 +50,15 @@ export function useThemeProvider(): ThemeProvider {
   const provider = useContext(ThemeContext) ?? appThemeProvider();
   useListenable(provider);
   return provider;
+}
+
+export function roleAccentColor(role: UserRole): string {
+  if (role === UserRole.driver) return TovuColors.driverGreen;
+  if (role === UserRole.rider) return TovuColors.riderBlue;
+  return TovuColors.brandBlue;
+}
+
+function RoleAccent(props: { children: ReactNode }) {
+  const role = useRoleProvider().role;
+  return <RoleAccentContext.Provider value={roleAccentColor(role)}>{props.children}</RoleAccentContext.Provider>;
 }

@@ -1,3 +1,4 @@
+import { bindToolkitDevice } from '@/toolkit/device';
 import { setPlatform } from '@/platform';
 import { MemoryMessaging } from '@/platform/memory/memory_messaging';
 import { MemoryPhoneAuth } from '@/platform/memory/memory_phone_auth';
@@ -57,5 +58,6 @@ export function installMemoryPlatform(): MemoryPlatform {
     sha256: webCryptoSha256,
   };
   setPlatform(memory);
+  bindToolkitDevice(memory);
   return memory;
 }

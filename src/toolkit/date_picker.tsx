@@ -3,7 +3,6 @@ import { ar } from 'date-fns/locale/ar';
 import { useState, type CSSProperties } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import { TovuColors, withOpacity } from '@/core/theme/tovu_theme';
 import { showDialog } from './dialogs';
 import styles from './date_picker.module.css';
 
@@ -34,10 +33,10 @@ function DatePickerDialog(props: DatePickerOptions & { close: (value?: Date) => 
   const last = startOfDay(props.lastDate);
   const [selected, setSelected] = useState(() => clampDate(startOfDay(props.initialDate), first, last));
   const [month, setMonth] = useState(selected);
-  const accent = props.accentColor ?? TovuColors.brandBlue;
+  const accent = props.accentColor ?? 'var(--tovu-brand-blue)';
   const vars = {
     '--rdp-accent-color': accent,
-    '--rdp-accent-background-color': withOpacity(accent, 0.12),
+    '--rdp-accent-background-color': `color-mix(in srgb, ${accent} 12%, transparent)`,
     '--accent': accent,
   } as CSSProperties;
 

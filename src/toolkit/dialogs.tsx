@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { navigatorKey } from './navigator';
 import { currentOverlay, OverlayEntry } from './overlay';
 import styles from './dialogs.module.css';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { installMemoryPlatform } from '@/testing/memory_platform';
-import { setPlatform } from '@/platform';
+import { bindToolkitDevice } from './device';
 import { HapticFeedback } from './haptics';
 import { TapOutsideUnfocus } from './keyboard_dismiss';
 
@@ -19,7 +19,7 @@ describe('HapticFeedback', () => {
     await expect(HapticFeedback.selectionClick()).resolves.toBeUndefined();
     logger.sink = consoleSink;
     expect(lines).toEqual([expect.stringContaining('[HapticFeedback] selectionClick failed')]);
-    setPlatform(null);
+    bindToolkitDevice(null);
     await expect(HapticFeedback.lightImpact()).resolves.toBeUndefined();
   });
 });

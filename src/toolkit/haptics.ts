@@ -1,10 +1,11 @@
-import { logger } from '@/core/services/logger_service';
-import { hasPlatform, platform } from '@/platform';
+import { logger } from '@/foundation/logger_service';
+import { toolkitDevice } from './device';
 
 async function run(kind: 'lightImpact' | 'selectionClick' | 'vibrate'): Promise<void> {
-  if (!hasPlatform()) return;
+  const device = toolkitDevice();
+  if (!device) return;
   try {
-    await platform().haptics[kind]();
+    await device.haptics[kind]();
   } catch (error) {
     // A phone without a vibration motor must not break the tap that asked for it.
     logger.w(`[HapticFeedback] ${kind} failed: ${String(error)}`);

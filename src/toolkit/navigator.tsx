@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { hasPlatform, platform } from '@/platform';
+import { toolkitDevice } from './device';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_view_model';
 
@@ -271,8 +271,9 @@ function useBrowserBack(state: NavigatorState, enabled: boolean): void {
 
 function useHardwareBack(state: NavigatorState): void {
   useEffect(() => {
-    if (!hasPlatform()) return;
-    const { backButton } = platform();
+    const device = toolkitDevice();
+    if (!device) return;
+    const { backButton } = device;
     return backButton.listen(() => {
       if (!state.handleBack()) backButton.exitApp();
     });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CircularProgress } from '@/core/widgets/feedback/circular_progress';
+import { CircularProgress } from '@/toolkit/circular_progress';
 import { useMounted } from './use_mounted';
 import styles from './pull_to_refresh.module.css';
 

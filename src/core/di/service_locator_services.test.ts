@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '@/core/constants/app_strings';
 import { locator } from '@/core/di/service_locator';
 import { CityService } from '@/core/services/city_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';

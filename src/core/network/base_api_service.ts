@@ -1,7 +1,7 @@
-import { Settings } from '@/core/constants/settings';
+import { Settings } from '@/foundation/settings';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
-import { logger } from '@/core/services/logger_service';
-import { SecureKeys } from '@/core/constants/storage_keys';
+import { logger } from '@/foundation/logger_service';
+import { SecureKeys } from '@/foundation/storage_keys';
 import {
   ApiMessages,
   AppException,

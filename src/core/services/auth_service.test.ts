@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, SecureKeys } from '@/core/constants/storage_keys';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
 import { FetchDataException, NetworkException } from '@/core/network/app_exceptions';
 import { AuthService } from '@/core/services/auth_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { UserService } from '@/core/services/user_service';
 import {
   forgetProfileInMemory,

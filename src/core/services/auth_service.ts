@@ -1,12 +1,12 @@
-import { Settings } from '@/core/constants/settings';
-import { PrefKeys, SecureKeys, TokenPrefixes } from '@/core/constants/storage_keys';
+import { Settings } from '@/foundation/settings';
+import { PrefKeys, SecureKeys, TokenPrefixes } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import { isJsonObject, textForm, type JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
 import type { UserRole } from '@/core/models/user_role';
 import { ApiMessages, FetchDataException } from '@/core/network/app_exceptions';
 import type { JsonMap } from '@/core/network/base_api_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { UserService } from '@/core/services/user_service';

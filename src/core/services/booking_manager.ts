@@ -1,4 +1,4 @@
-import { PrefKeys } from '@/core/constants/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import { platform } from '@/platform';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '@/core/constants/app_strings';
 import { CityModel } from '@/core/models/city_model';
 import { type CitySource, CityService } from '@/core/services/city_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 
 class ScriptedCities implements CitySource {

@@ -1,7 +1,7 @@
-import { PrefKeys } from '@/core/constants/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { CityModel } from '@/core/models/city_model';
 import type { JsonObject } from '@/core/models/json_reader';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import type { PreferencesStore } from '@/platform/types';
 
 /** Where the catalogue comes from: the city repository. */

@@ -3,7 +3,7 @@ import { locator } from '@/core/di/service_locator';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { CityRepository } from '@/core/repositories/city_repository';
 import { CitySyncService } from '@/core/services/city_sync_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 

@@ -1,6 +1,6 @@
-import { PrefKeys } from '@/core/constants/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 
 /** Keeps a plain list of the backend's city names; started without waiting by the screens that use it. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/core/di/service_locator';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { UserRepository } from '@/core/repositories/user_repository';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { NotificationService, bannerFor } from '@/core/services/notification_service';
 import type { PushMessage } from '@/platform/types';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';

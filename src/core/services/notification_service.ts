@@ -8,7 +8,7 @@ import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.s
 import starIcon from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import warningIcon from '@material-symbols/svg-400/rounded/warning-fill.svg?raw';
 import { locator } from '@/core/di/service_locator';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import type { IconSvg } from '@/core/widgets/display/tovu_icon';
 import { TovuInAppNotification } from '@/core/widgets/feedback/tovu_in_app_notification';
 import { platform } from '@/platform';

@@ -1,4 +1,4 @@
-import { SecureKeys } from '@/core/constants/storage_keys';
+import { SecureKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
 
 /** The session and secrets, in the platform's secure store. Errors of the store reach the caller. */

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { SocketService, type SocketUpdate } from '@/core/services/socket_service';
 import { setPlatform } from '@/platform';
 import { socketIoFactory } from '@/platform/socket_io_factory';

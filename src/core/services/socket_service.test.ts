@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { type SocketUpdate, SocketService, updateTripId } from '@/core/services/socket_service';
 import type { MemorySocket } from '@/platform/memory/memory_socket';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
@@ -151,12 +151,36 @@ describe('SocketService rooms and queue', () => {
     expect(received).toEqual([{ type: 'connected', data: {} }]);
   });
 
-  it('queues every offline join but tracks the room once', async () => {
+  it('a second holder of an offline room queues no second join', async () => {
     const service = new SocketService();
     service.joinTrip('42');
     service.joinTrip('42');
-    expect(service.queuedActions).toBe(2);
+    expect(service.queuedActions).toBe(1);
     expect(service.trackedRooms).toEqual(['trip_42']);
+    expect(service.tripRoomHolders('42')).toBe(2);
+  });
+
+  it('leaves a shared trip room only when its last holder leaves', async () => {
+    await signedIn();
+    const service = new SocketService();
+    await service.init();
+    const socket = latestSocket();
+    socket.serverConnect();
+    service.joinTrip('5'); // the home's card
+    service.joinTrip('5'); // a details screen on the same trip
+    expect(emitsOf(socket, 'join_trip')).toEqual(['5']);
+
+    service.leaveTrip('5');
+    expect(emitsOf(socket, 'leave_trip')).toEqual([]);
+    expect(service.trackedRooms).toEqual(['trip_5']);
+    socket.serverDisconnect();
+    socket.emitted = [];
+    socket.serverConnect();
+    expect(emitsOf(socket, 'join_trip')).toEqual(['5']);
+
+    service.leaveTrip('5');
+    expect(emitsOf(socket, 'leave_trip')).toEqual(['5']);
+    expect(service.tripRoomHolders('5')).toBe(0);
   });
 
   it('rejoins user and trip rooms in the order first asked for', async () => {

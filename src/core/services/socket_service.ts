@@ -1,6 +1,6 @@
-import { Settings } from '@/core/constants/settings';
-import { SecureKeys, TokenPrefixes } from '@/core/constants/storage_keys';
-import { logger } from '@/core/services/logger_service';
+import { Settings } from '@/foundation/settings';
+import { SecureKeys, TokenPrefixes } from '@/foundation/storage_keys';
+import { logger } from '@/foundation/logger_service';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { platform } from '@/platform';
 import type { RealtimeSocket, SocketOptions } from '@/platform/types';
@@ -43,6 +43,7 @@ export class SocketService {
   private readonly _updatesController = new Broadcast<SocketUpdate>();
   private _connectQueue: Array<() => void> = [];
   private readonly _trackedRooms = new Set<string>();
+  private readonly _tripHolders = new Map<string, number>();
   private _connectErrorCount = 0;
 
   constructor(private readonly baseUrl: string = Settings.apiBaseUrl) {}
@@ -141,25 +142,48 @@ export class SocketService {
     logger.d(`Socket: Joined user room user_${userId}`);
   }
 
+  /**
+   * Holds the trip's room. Several screens may hold one room at once (the home's card and a
+   * details screen); the room is left only when its last holder leaves.
+   */
   joinTrip(tripId: string): void {
+    const holders = this._tripHolders.get(tripId) ?? 0;
+    this._tripHolders.set(tripId, holders + 1);
     this._trackedRooms.add(tripRoomPrefix + tripId);
-    const socket = this._socket;
-    if (!socket || !socket.connected) {
-      this._connectQueue.push(() => this.joinTrip(tripId));
-      logger.w(`Socket: Queued join_trip for ${tripId}`);
-      return;
-    }
-    socket.emit('join_trip', tripId);
-    logger.d(`Socket: Joined trip room trip_${tripId}`);
+    if (holders > 0) return;
+    this._sendJoinTrip(tripId);
   }
 
   leaveTrip(tripId: string): void {
+    const holders = this._tripHolders.get(tripId) ?? 0;
+    if (holders > 1) {
+      this._tripHolders.set(tripId, holders - 1);
+      return;
+    }
+    this._tripHolders.delete(tripId);
     this._trackedRooms.delete(tripRoomPrefix + tripId);
     const socket = this._socket;
     if (socket && socket.connected) {
       socket.emit('leave_trip', tripId);
       logger.d(`Socket: Left trip room trip_${tripId}`);
     }
+  }
+
+  /** How many screens hold the trip's room now. */
+  tripRoomHolders(tripId: string): number {
+    return this._tripHolders.get(tripId) ?? 0;
+  }
+
+  private _sendJoinTrip(tripId: string): void {
+    if (!this._trackedRooms.has(tripRoomPrefix + tripId)) return;
+    const socket = this._socket;
+    if (!socket || !socket.connected) {
+      this._connectQueue.push(() => this._sendJoinTrip(tripId));
+      logger.w(`Socket: Queued join_trip for ${tripId}`);
+      return;
+    }
+    socket.emit('join_trip', tripId);
+    logger.d(`Socket: Joined trip room trip_${tripId}`);
   }
 
   dispose(): void {

@@ -4,7 +4,7 @@ import { UserProfile } from '@/core/models/user_profile';
 import { UserRole } from '@/core/models/user_role';
 import { NetworkException, UnauthorisedException } from '@/core/network/app_exceptions';
 import { UserRepository } from '@/core/repositories/user_repository';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';

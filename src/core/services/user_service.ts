@@ -1,8 +1,8 @@
-import { PrefKeys } from '@/core/constants/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import { Broadcast } from '@/toolkit/broadcast';
 

@@ -1,5 +1,5 @@
 import type { SystemConfig } from '@/core/models/system_config';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { platform } from '@/platform';
 

@@ -7,7 +7,7 @@ import {
   NetworkException,
   UnauthorisedException,
 } from '@/core/network/app_exceptions';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { Messenger, messengerKey } from '@/toolkit/messenger';
 import { Overlay } from '@/toolkit/overlay';
 import { AppFeedback } from './app_feedback';

@@ -6,7 +6,7 @@ import {
   NetworkException,
   UnauthorisedException,
 } from '@/core/network/app_exceptions';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { LoadingDialogContent, TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { openModal, type ModalHandle } from '@/toolkit/dialogs';

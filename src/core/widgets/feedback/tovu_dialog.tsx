@@ -4,7 +4,7 @@ import { TovuColors, withOpacity, type TovuGradient } from '@/core/theme/tovu_th
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { TovuButton, TovuButtonSize, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
 import { showDialog } from '@/toolkit/dialogs';
-import { CircularProgress } from './circular_progress';
+import { CircularProgress } from '@/toolkit/circular_progress';
 import styles from './tovu_dialog.module.css';
 
 export interface DialogButtonLook {

@@ -1,5 +1,5 @@
 import { TovuColors } from '@/core/theme/tovu_theme';
-import { CircularProgress } from './circular_progress';
+import { CircularProgress } from '@/toolkit/circular_progress';
 import styles from './tovu_loading.module.css';
 
 export enum LoadingType {

@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@/core/models/user_role';
 import { TovuColors } from '@/core/theme/tovu_theme';
-import { appRoleProvider, resetAppProviders } from '@/providers/app_providers';
+import { AppProviders, appRoleProvider, resetAppProviders } from '@/providers/app_providers';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import { TovuButton, TovuButtonSize, TovuButtonVariant } from './tovu_button';
+
+// The role colour comes from the application's providers.
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: AppProviders });
 
 // happy-dom keeps colours as written; compare in one spelling.
 const hex = (value: string) => value.toUpperCase();

@@ -1,10 +1,9 @@
 import type { CSSProperties } from 'react';
-import { UserRole } from '@/core/models/user_role';
 import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
-import { CircularProgress } from '@/core/widgets/feedback/circular_progress';
+import { CircularProgress } from '@/toolkit/circular_progress';
 import { gradientCss, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
-import { useRoleProvider } from '@/providers/app_providers';
+import { useRoleAccent } from '@/toolkit/role_accent';
 import styles from './tovu_button.module.css';
 
 export enum TovuButtonVariant {
@@ -45,12 +44,6 @@ const sizes: Record<TovuButtonSize, { height: number; font: number; padding: num
   [TovuButtonSize.large]: { height: 60, font: 18, padding: 24 },
 };
 
-function roleColor(role: UserRole): string {
-  if (role === UserRole.driver) return TovuColors.driverGreen;
-  if (role === UserRole.rider) return TovuColors.riderBlue;
-  return TovuColors.brandBlue;
-}
-
 export function TovuButton({
   text,
   variant = TovuButtonVariant.primary,
@@ -66,7 +59,7 @@ export function TovuButton({
   type = 'button',
   ariaLabel,
 }: TovuButtonProps) {
-  const role = useRoleProvider().role;
+  const roleAccent = useRoleAccent() ?? TovuColors.brandBlue;
   const labelRef = useShrinkToFit<HTMLSpanElement>(`${text}|${fontSize}|${size}`);
   const disabled = !onPressed;
   const inactive = disabled || isLoading;
@@ -84,7 +77,7 @@ export function TovuButton({
     case TovuButtonVariant.secondary:
     case TovuButtonVariant.danger: {
       const filled = {
-        [TovuButtonVariant.primary]: { bg: backgroundColor ?? roleColor(role), fg: textColor ?? TovuColors.white },
+        [TovuButtonVariant.primary]: { bg: backgroundColor ?? roleAccent, fg: textColor ?? TovuColors.white },
         [TovuButtonVariant.secondary]: {
           bg: backgroundColor ?? TovuColors.lightBlue,
           fg: textColor ?? TovuColors.brandBlue,

@@ -10,6 +10,7 @@ import {
 import locationIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { digitsOf, normalizePhoneInput } from '@/core/utils/digits';
 import { useFormState } from '@/toolkit/form';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
 import { useListenable } from '@/toolkit/use_view_model';
@@ -22,7 +23,10 @@ export type InputFilter = (next: string, previous: string) => string;
 export type AutovalidateMode = 'disabled' | 'always' | 'onUserInteraction';
 
 export const InputFilters = {
-  digitsOnly: ((next) => next.replace(/\D+/g, '')) as InputFilter,
+  /** Digits of any script, kept as Western ones. */
+  digitsOnly: ((next) => digitsOf(next)) as InputFilter,
+  /** A phone number typed or pasted in any common form, in its local digits. */
+  phone: ((next) => normalizePhoneInput(next)) as InputFilter,
   lengthLimit:
     (max: number): InputFilter =>
     (next) =>

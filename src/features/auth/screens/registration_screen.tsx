@@ -7,10 +7,10 @@ import personOutlineIcon from '@material-symbols/svg-400/rounded/person.svg?raw'
 import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import { useState } from 'react';
 import { AppStrings } from '@/core/constants/app_strings';
-import { Settings } from '@/core/constants/settings';
+import { Settings } from '@/foundation/settings';
 import type { CityModel } from '@/core/models/city_model';
 import { UserRole } from '@/core/models/user_role';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { roleAccent } from '@/core/theme/tovu_theme';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuButton } from '@/core/widgets/input/tovu_button';

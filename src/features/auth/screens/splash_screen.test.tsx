@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, SecureKeys } from '@/core/constants/storage_keys';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import { UserRole } from '@/core/models/user_role';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { AuthService } from '@/core/services/auth_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import {
   sampleProfile,
   storeReturningUser,

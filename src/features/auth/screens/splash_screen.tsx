@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { PrefKeys, SecureKeys } from '@/core/constants/storage_keys';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import { SystemConfig } from '@/core/models/system_config';
 import { UserRole } from '@/core/models/user_role';
 import { AuthService } from '@/core/services/auth_service';
-import { logger } from '@/core/services/logger_service';
+import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { UserService } from '@/core/services/user_service';

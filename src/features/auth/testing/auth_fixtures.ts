@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { PrefKeys, SecureKeys } from '@/core/constants/storage_keys';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
 import { UserRole } from '@/core/models/user_role';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SecureKeys } from '@/core/constants/storage_keys';
+import { SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { AuthService } from '@/core/services/auth_service';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys } from '@/core/constants/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
 import { NetworkException } from '@/core/network/app_exceptions';
 import {

@@ -1,4 +1,4 @@
-import { PrefKeys } from '@/core/constants/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { isJsonObject, textForm } from '@/core/models/json_reader';
 import { UserRole } from '@/core/models/user_role';
 import { AuthService } from '@/core/services/auth_service';

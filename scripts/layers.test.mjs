@@ -1,0 +1,37 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+async function restricted(filePath, code) {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message);
+}
+
+describe('one-way floors', () => {
+  it.each([
+    ['src/toolkit/x.ts', "import { locator } from '@/core/di/service_locator';"],
+    ['src/toolkit/x.ts', "import { platform } from '@/platform';"],
+    ['src/platform/x.ts', "import { TovuColors } from '@/core/theme/tovu_theme';"],
+    ['src/foundation/x.ts', "import { Broadcast } from '@/toolkit/broadcast';"],
+    ['src/core/widgets/x.tsx', "import { useRoleProvider } from '@/providers/app_providers';"],
+    ['src/core/x.ts', "import { LoginScreen } from '@/features/auth/screens/login_screen';"],
+    ['src/features/rider/x.ts', "import { routes } from '@/app/routes';"],
+    ['src/features/rider/x.ts', "import { Preferences } from '@capacitor/preferences';"],
+    ['src/core/x.ts', "import { io } from 'socket.io-client';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect(await restricted(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/toolkit/x.ts', "import { logger } from '@/foundation/logger_service';"],
+    ['src/platform/x.ts', "import { Preferences } from '@capacitor/preferences';"],
+    ['src/core/x.ts', "import { platform } from '@/platform';"],
+    ['src/features/rider/x.ts', "import { locator } from '@/core/di/service_locator';"],
+    ['src/core/x.test.ts', "import { AppProviders } from '@/providers/app_providers';"],
+  ])('%s allows %s', async (file, code) => {
+    expect(await restricted(file, code)).toEqual([]);
+  });
+});
