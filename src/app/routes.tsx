@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { galleryRoutes } from '@/app/gallery';
 import { SplashScreen } from '@/features/auth/screens/splash_screen';
+import { lazyRoute } from '@/toolkit/lazy_route';
 import type { RouteTable } from '@/toolkit/navigator';
 
 /** A screen loaded on first use, so the first screen's bundle stays small. */
@@ -8,7 +9,7 @@ export function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   exportName: keyof M & string,
 ): ComponentType {
-  return lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+  return lazyRoute(load, exportName);
 }
 
 /** Route name to screen. Screens pass records, JSON objects or texts as route arguments. */
