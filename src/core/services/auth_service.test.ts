@@ -63,7 +63,8 @@ describe('code checks', () => {
     expect(await auth.verifyOTP(PHONE, '654321')).toBe(true);
     expect(device.secureStore.values.get(SecureKeys.authToken)).toBe('uid-+249912345678');
     expect(await auth.isLoggedIn()).toBe(true);
-    expect(await auth.getLoggedPhone()).toBe('+249912345678');
+    // The phone as proven, in the local form that sessions are created with.
+    expect(await auth.getLoggedPhone()).toBe(PHONE);
   });
 
   it('reports an automatic verification once Firebase has signed in', async () => {

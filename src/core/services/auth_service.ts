@@ -48,6 +48,8 @@ export class AuthService {
 
   private readonly _storage = SecureStorageService._instance;
   private _verificationId: string | null = null;
+  /** The phone whose code was checked in this process; a profile left in memory may be someone else's. */
+  private _provenPhone: string | null = null;
   /** True while `logout` runs; the start-up gate stays put meanwhile. */
   isLoggingOut = false;
   /** The development code accepted in place of an SMS code; empty accepts none. */
@@ -95,6 +97,7 @@ export class AuthService {
   async verifyOTP(phone: string, code: string): Promise<boolean> {
     if (this.testOtpCode !== '' && code === this.testOtpCode) {
       await this._storage.write(SecureKeys.authToken, TokenPrefixes.tempVerified + phone);
+      this._provenPhone = phone;
       return true;
     }
     const verificationId = this._verificationId;
@@ -103,6 +106,7 @@ export class AuthService {
       const user = await this._auth.signInWithCredential({ verificationId, smsCode: code });
       if (!user) return false;
       await this._storage.write(SecureKeys.authToken, user.uid);
+      this._provenPhone = phone;
       return true;
     } catch (error) {
       logger.e('Verification error: ' + errorText(error));
@@ -174,6 +178,7 @@ export class AuthService {
   }
 
   async getLoggedPhone(): Promise<string | null> {
+    if (this._provenPhone) return this._provenPhone;
     const profile = await UserService._instance.getProfile();
     if (profile) return profile.phone;
     const token = await this._storage.read(SecureKeys.authToken);
@@ -211,6 +216,7 @@ export class AuthService {
       const dismissedBookings = preferences.getStringList(PrefKeys.dismissedBookings);
 
       await this._storage.clearSession();
+      this._provenPhone = null;
 
       await preferences.clear();
       if (profile) {
@@ -232,6 +238,7 @@ export class AuthService {
 
   async deleteLocalAccountData(): Promise<void> {
     await this._storage.clearAll();
+    this._provenPhone = null;
     await platform().preferences.clear();
     await locator.reset();
   }

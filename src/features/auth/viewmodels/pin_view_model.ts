@@ -5,6 +5,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { UserService } from '@/core/services/user_service';
 import { platform } from '@/platform';
+import { appRoleProvider } from '@/providers/app_providers';
 import { ChangeNotifier } from '@/toolkit/change_notifier';
 
 export enum PINMode {
@@ -78,6 +79,8 @@ export class PINViewModel extends ChangeNotifier {
       if (phone) {
         if (await AuthService._instance.loginWithPIN(phone, this.pin)) {
           const profile = await UserService._instance.getProfile();
+          // Every screen after this one reads the role here, as after the start-up gate.
+          await appRoleProvider().setRole(profile?.role ?? UserRole.none);
           await NotificationService._instance.syncFcmToken();
           result = profile?.role === UserRole.driver ? 'DRIVER_HOME' : 'RIDER_HOME';
         } else {
