@@ -21,6 +21,8 @@ export const routes: RouteTable = {
   '/pin_login': lazyScreen(() => import('@/features/auth/screens/pin_screen'), 'PINScreen'),
   '/registration': lazyScreen(() => import('@/features/auth/screens/registration_screen'), 'RegistrationScreen'),
   '/role_selection': lazyScreen(() => import('@/features/auth/screens/role_selection_screen'), 'RoleSelectionScreen'),
+  '/rider_home': lazyScreen(() => import('@/features/rider/screens/rider_home_screen'), 'RiderHomeScreen'),
+  '/rider/bookings': lazyScreen(() => import('@/features/rider/screens/rider_home_screen'), 'RiderHomeScreen'),
   // Empty in production builds.
   ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
 };
