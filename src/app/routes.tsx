@@ -23,6 +23,14 @@ export const routes: RouteTable = {
   '/role_selection': lazyScreen(() => import('@/features/auth/screens/role_selection_screen'), 'RoleSelectionScreen'),
   '/rider_home': lazyScreen(() => import('@/features/rider/screens/rider_home_screen'), 'RiderHomeScreen'),
   '/rider/bookings': lazyScreen(() => import('@/features/rider/screens/rider_home_screen'), 'RiderHomeScreen'),
+  '/rider/private_trip': lazyScreen(
+    () => import('@/features/rider/screens/private_trip_request_screen'),
+    'PrivateTripRequestScreen',
+  ),
+  '/rider/private_request_details': lazyScreen(
+    () => import('@/features/rider/screens/private_request_details_screen'),
+    'PrivateRequestDetailsScreen',
+  ),
   // Empty in production builds.
   ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
 };
