@@ -31,6 +31,18 @@ export const routes: RouteTable = {
     () => import('@/features/rider/screens/private_request_details_screen'),
     'PrivateRequestDetailsScreen',
   ),
+  '/driver/trip_details': lazyScreen(
+    () => import('@/features/driver/screens/driver_trip_details_screen'),
+    'DriverTripDetailsScreen',
+  ),
+  '/driver/booking_requests': lazyScreen(
+    () => import('@/features/driver/screens/driver_trip_details_screen'),
+    'DriverTripDetailsScreen',
+  ),
+  '/driver/private_requests': lazyScreen(
+    () => import('@/features/driver/screens/driver_private_requests_screen'),
+    'DriverPrivateRequestsScreen',
+  ),
   // Empty in production builds.
   ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
 };
