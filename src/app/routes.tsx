@@ -23,6 +23,16 @@ export const routes: RouteTable = {
   '/role_selection': lazyScreen(() => import('@/features/auth/screens/role_selection_screen'), 'RoleSelectionScreen'),
   '/rider_home': lazyScreen(() => import('@/features/rider/screens/rider_home_screen'), 'RiderHomeScreen'),
   '/rider/bookings': lazyScreen(() => import('@/features/rider/screens/rider_home_screen'), 'RiderHomeScreen'),
+  '/rider/trips': lazyScreen(() => import('@/features/rider/screens/trips_list_screen'), 'TripsListScreen'),
+  '/rider/trip_details': lazyScreen(() => import('@/features/rider/screens/trip_details_screen'), 'TripDetailsScreen'),
+  '/rider/confirm_booking': lazyScreen(
+    () => import('@/features/rider/screens/confirm_booking_screen'),
+    'ConfirmBookingScreen',
+  ),
+  '/rider/bookings/details': lazyScreen(
+    () => import('@/features/rider/screens/booking_details_screen'),
+    'BookingDetailsScreen',
+  ),
   '/rider/private_trip': lazyScreen(
     () => import('@/features/rider/screens/private_trip_request_screen'),
     'PrivateTripRequestScreen',
