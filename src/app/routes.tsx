@@ -53,6 +53,13 @@ export const routes: RouteTable = {
     () => import('@/features/driver/screens/driver_private_requests_screen'),
     'DriverPrivateRequestsScreen',
   ),
+  '/profile': lazyScreen(() => import('@/features/profile/screens/profile_screen'), 'ProfileScreen'),
+  '/profile/account_management': lazyScreen(
+    () => import('@/features/profile/screens/account_management_screen'),
+    'AccountManagementScreen',
+  ),
+  '/profile/history': lazyScreen(() => import('@/features/profile/screens/history_screen'), 'HistoryScreen'),
+  '/profile/feedback': lazyScreen(() => import('@/features/profile/screens/feedback_screen'), 'FeedbackScreen'),
   // Empty in production builds.
   ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
 };
