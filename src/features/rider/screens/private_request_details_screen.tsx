@@ -178,7 +178,7 @@ export function PrivateRequestDetailsScreen() {
         <div className={styles.headerContent}>
           <h1 className={styles.title}>تفاصيل الطلب الخاص</h1>
           {banner && (
-            <div className={styles.banner} style={{ borderColor: banner.color }} role="status">
+            <div className={styles.banner} style={{ borderColor: banner.color }}>
               <TovuIcon icon={banner.icon} size={20} color={banner.color} />
               <span>{banner.text}</span>
             </div>
