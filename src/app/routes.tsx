@@ -41,6 +41,8 @@ export const routes: RouteTable = {
     () => import('@/features/rider/screens/private_request_details_screen'),
     'PrivateRequestDetailsScreen',
   ),
+  '/driver_home': lazyScreen(() => import('@/features/driver/screens/driver_home_screen'), 'DriverHomeScreen'),
+  '/driver/add_trip': lazyScreen(() => import('@/features/driver/screens/add_trip_screen'), 'AddTripScreen'),
   '/driver/trip_details': lazyScreen(
     () => import('@/features/driver/screens/driver_trip_details_screen'),
     'DriverTripDetailsScreen',

@@ -49,7 +49,7 @@ export class DriverHomeViewModel extends BaseViewModel {
     return this._privateRequestsCount;
   }
 
-  /** True once a load has succeeded, so something (a card or the empty view) is on screen. */
+  /** True once a load has settled without failing, so a card or the empty view is on screen. */
   get hasLoaded(): boolean {
     return this._hasLoaded;
   }
@@ -69,7 +69,12 @@ export class DriverHomeViewModel extends BaseViewModel {
     if (showLoading) this.setLoading(true);
     this.errorMessage = null;
     try {
-      if (!(await locator.apiService.isLoggedIn())) return;
+      if (!(await locator.apiService.isLoggedIn())) {
+        // Nothing to fetch without a session: the plain empty view, no error.
+        this._hasLoaded = true;
+        this.notifyListeners();
+        return;
+      }
       const [trips, privateTrips, dismissed] = await Promise.all([
         locator.tripRepository.fetchMyTrips(),
         locator.tripRepository.fetchAvailablePrivateTrips(),
