@@ -30,7 +30,15 @@ export class NetworkException extends AppException {
   }
 }
 
-export class FetchDataException extends AppException {}
+export class FetchDataException extends AppException {
+  constructor(
+    message: string,
+    /** The HTTP status when the backend answered one the client does not expect. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+}
 
 export const ApiMessages = {
   unexpected: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً',

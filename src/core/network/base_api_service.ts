@@ -220,7 +220,7 @@ export class NetworkApiService implements BaseApiService {
         throw new UnauthorisedException();
       }
       default:
-        throw new FetchDataException(ApiMessages.system);
+        throw new FetchDataException(ApiMessages.system, status);
     }
   }
 
