@@ -8,7 +8,7 @@ import {
   type AuthWiring,
 } from '@/features/auth/testing/auth_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
-import { GlobalKey, Navigator, NavigatorState } from '@/toolkit/navigator';
+import { GlobalKey, Navigator, type NavigatorState } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { TovuDrawer } from './tovu_drawer';
 
