@@ -110,7 +110,7 @@ export function RiderHomeScreen() {
         icon={offlineIcon}
         title="حصل خطأ"
         message={vm.errorMessage}
-        messageColor={TovuColors.error}
+        messageColor="var(--home-error-text)"
         buttonText="إعادة المحاولة"
         buttonIcon={refreshIcon}
         onButtonPressed={() => void vm.loadData()}
@@ -122,6 +122,7 @@ export function RiderHomeScreen() {
         icon={waitingIcon}
         title="ما عندك حجوزات حالياً"
         message="احجز رحلتك العامة أو أطلب مشوارك الخاص"
+        messageColor="var(--theme-hint, #4B5563)"
       />
     );
   } else {
