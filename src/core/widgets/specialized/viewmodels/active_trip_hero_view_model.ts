@@ -78,9 +78,12 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   _socketSubscription: Subscription | null = null;
   private _departureAt: Date | null = null;
   private _joinedTripId: string | null = null;
+  /** The service the rooms were joined on: a registry reset must not make the card leave another's. */
+  private _joinedOn: SocketService | null = null;
 
   private get _socket(): SocketService {
-    return locator.socketService;
+    this._joinedOn ??= locator.socketService;
+    return this._joinedOn;
   }
 
   init(booking: BookingModel): void {
@@ -283,8 +286,8 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   }
 
   private _leaveTripRoom(): void {
-    if (this._joinedTripId === null) return;
-    this._socket.leaveTrip(this._joinedTripId);
+    if (this._joinedTripId === null || !this._joinedOn) return;
+    this._joinedOn.leaveTrip(this._joinedTripId);
     this._joinedTripId = null;
   }
 
