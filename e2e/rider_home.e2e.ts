@@ -55,6 +55,12 @@ describe('the rider home', () => {
     await field.fill('مدن');
     await page.getByRole('option', { name: 'مدني' }).tap();
     await waitForRoute(page, '/rider/trips');
+    // The trips list opens with the picked destination filled in (the home below stays inert).
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('input')].some((i) => i.value === 'مدني' && !i.closest('[inert]')),
+      null,
+      { timeout: 15_000 },
+    );
     await context.close();
   });
 
