@@ -1,6 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser, signInAtBackend } from './harness';
+import { startBackend, type RunningBackend } from '../server/src/harness';
+import type { ServedApp } from './harness/app_server';
+import { appEnv, backendCall, buildAndServeApp, launchBrowser, signInAtBackend } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
 import { fillTripForm, myTrips, openSignedIn, waitForRoute } from './harness/driver_home_helpers';
 
@@ -110,6 +112,59 @@ describe('the driver home', () => {
     await page.getByRole('button', { name: 'نشر الرحلة' }).waitFor();
     const findings = (await runAxe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(findings).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('republishing an expired trip', () => {
+  let browser: Browser;
+  let backend: RunningBackend;
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    // Trips expire the moment their departure passes, swept every half second.
+    backend = await startBackend({ env: { TOVU_EXPIRY_GRACE_MINUTES: '0', TOVU_SWEEP_INTERVAL_MS: '500' } });
+    app = await buildAndServeApp(appEnv({ url: backend.url, emulatorHost: null }));
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await backend?.stop();
+  });
+
+  it('opens the form prefilled with the seats offered, not the seats left', async () => {
+    const driver = await signInAtBackend(backend.url, '0912130021', 'DRIVER');
+    const rider = await signInAtBackend(backend.url, '0912130022', 'RIDER');
+    const created = await backendCall(backend.url, '/trips', 'POST', driver.accessToken, {
+      fromCity: 'الخرطوم',
+      toCity: 'كريمة',
+      departureTime: new Date(Date.now() + 4_000).toISOString(),
+      price: 9000,
+      totalSeats: 4,
+      type: 'PUBLIC',
+      notes: 'قدام المحطة',
+    });
+    expect(created.status).toBe(201);
+    const tripId = String(created.body.id);
+    const booking = await backendCall(backend.url, '/bookings', 'POST', rider.accessToken, { tripId, price: 18000, seats: 2 });
+    expect(booking.status, JSON.stringify(booking.body)).toBe(201);
+    const accepted = await backendCall(backend.url, `/bookings/${String(booking.body.id)}/accept`, 'POST', driver.accessToken, {});
+    expect(accepted.status).toBeLessThan(300);
+    const before = await backendCall(backend.url, `/trips/${tripId}`, 'GET', driver.accessToken);
+    expect(before.body.availableSeats).toBe(2);
+
+    const { context, page } = await openSignedIn(browser, app.url, driver);
+    const card = page.getByRole('article', { name: 'بطاقة الرحلة' });
+    await card.getByRole('button', { name: 'إعادة نشر' }).waitFor({ timeout: 20_000 });
+    await card.getByRole('button', { name: 'إعادة نشر' }).tap();
+    await page.getByRole('dialog', { name: 'إعادة نشر' }).getByRole('button', { name: 'نعم، متابعة' }).tap();
+    await waitForRoute(page, '/driver/add_trip');
+    await page.getByRole('heading', { name: 'نشر رحلة جديدة' }).waitFor();
+    expect(await page.getByLabel('عدد المقاعد 4').count()).toBe(1);
+    expect(await page.getByRole('combobox', { name: 'إلى', exact: true }).inputValue()).toBe('كريمة');
+    expect(await page.getByRole('textbox', { name: 'سعر المقعد' }).inputValue()).toBe('9000');
     await context.close();
   });
 });
