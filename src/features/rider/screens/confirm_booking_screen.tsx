@@ -36,10 +36,7 @@ export function ConfirmBookingScreen() {
   const navigator = useNavigator();
   const [booking] = useState(() => bookingFromArguments(args));
 
-  useEffect(() => {
-    const timer = setTimeout(() => void import('./booking_details_screen'), 1000);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => navigator.preload('/rider_home'), [navigator]);
 
   const goHome = () => void navigator.pushNamedAndRemoveUntil('/rider_home', removeAllRoutes);
 

@@ -54,10 +54,7 @@ export function TripDetailsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [initialTrip, navigator]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => void import('./confirm_booking_screen'), 1000);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => navigator.preload('/rider/confirm_booking'), [navigator]);
 
   const showRefusal = async () => {
     const message = vm.errorMessage;

@@ -72,10 +72,7 @@ export function TripsListScreen() {
   });
 
   // The details screen is the likely next one: have its code ready before the tap.
-  useEffect(() => {
-    const timer = setTimeout(() => void import('./trip_details_screen'), 1000);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => navigator.preload('/rider/trip_details'), [navigator]);
 
   const cities = AppStrings.sudaneseCityModels;
   const fromSuggestions = cities.filter((city) => vm.fromHistory.includes(city.name));
