@@ -240,43 +240,27 @@ export interface NavigatorProps {
 }
 
 /**
- * Keeps one browser-history entry above the base while a route can pop: the browser's back
- * consumes that entry, and the navigator pops in its place.
+ * Keeps one browser-history entry above the base: the browser's back consumes it, the
+ * navigator pops (or, on the first route, stays) and the entry is put back, so the browser's
+ * back never leaves the app.
  */
 function useBrowserBack(state: NavigatorState, enabled: boolean): void {
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
     let guarded = false;
-    let ignoreNextPop = false;
-    const sync = () => {
-      const want = state.canHandleBack;
-      if (want && !guarded) {
-        window.history.pushState({ tovuGuard: true }, '');
-        guarded = true;
-      } else if (!want && guarded) {
-        guarded = false;
-        ignoreNextPop = true;
-        window.history.back();
-      }
+    const guard = () => {
+      if (guarded) return;
+      window.history.pushState({ tovuGuard: true }, '');
+      guarded = true;
     };
     const onPopState = () => {
-      if (ignoreNextPop) {
-        ignoreNextPop = false;
-        return;
-      }
       guarded = false;
       state.handleBack();
-      sync();
+      guard();
     };
     window.addEventListener('popstate', onPopState);
-    state.addListener(sync);
-    const stopBackState = state.onBackStateChange(sync);
-    sync();
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      state.removeListener(sync);
-      stopBackState();
-    };
+    guard();
+    return () => window.removeEventListener('popstate', onPopState);
   }, [state, enabled]);
 }
 
