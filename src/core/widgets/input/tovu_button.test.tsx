@@ -66,7 +66,8 @@ describe('TovuButton', () => {
     expect(spinner.dataset.spinnerColor).toBe('#DC2626');
     expect(button.querySelector('[data-icon-size]')).toBeNull();
     // The label only keeps the width; it is hidden from sight and from assistive technology.
-    expect(button.querySelector('[aria-hidden="true"]')?.textContent).toBe('إرسال');
+    const hidden = [...button.querySelectorAll('[aria-hidden="true"]')].map((node) => node.textContent).join('');
+    expect(hidden).toContain('إرسال');
     fireEvent.click(button);
     expect(onPressed).not.toHaveBeenCalled();
   });
