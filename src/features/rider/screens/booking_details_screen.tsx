@@ -23,6 +23,7 @@ import { SeatCounter } from '@/features/rider/widgets/seat_counter';
 import { CircularProgress } from '@/toolkit/circular_progress';
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { messengerKey } from '@/toolkit/messenger';
+import { useAppResumed } from '@/toolkit/app_lifecycle';
 import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
@@ -62,6 +63,10 @@ export function BookingDetailsScreen() {
     },
   );
   const acting = useRef(false);
+  useAppResumed(() => {
+    const id = vm.booking?.id;
+    if (id && !vm.isLoading) void vm.loadBookingData(id);
+  });
 
   /** One action at a time, whatever the buttons show. */
   const once = async (action: () => Promise<void>) => {

@@ -17,6 +17,7 @@ import { HeaderBackButton } from '@/features/rider/widgets/header_back_button';
 import { InfoTile, RouteCard } from '@/features/rider/widgets/route_card';
 import { SeatCounter } from '@/features/rider/widgets/seat_counter';
 import { logger } from '@/foundation/logger_service';
+import { useAppResumed } from '@/toolkit/app_lifecycle';
 import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
@@ -47,6 +48,7 @@ export function TripDetailsScreen() {
     },
   );
   const booking = useRef(false);
+  useAppResumed(() => void vm.refresh());
 
   useEffect(() => {
     if (initialTrip) return;

@@ -26,6 +26,7 @@ import {
 import { HeaderBackButton } from '@/features/rider/widgets/header_back_button';
 import { VirtualList } from '@/features/rider/widgets/virtual_list';
 import type { TextController } from '@/toolkit/text_controller';
+import { useAppResumed } from '@/toolkit/app_lifecycle';
 import { PullToRefresh } from '@/toolkit/pull_to_refresh';
 import { useNavigator, useRoute } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
@@ -62,6 +63,7 @@ export function TripsListScreen() {
     },
   );
   const opening = useRef(false);
+  useAppResumed(() => void vm.loadTrips());
 
   // A failed reload with trips on screen keeps them and says so in a bar.
   const reportedFailures = useRef(0);

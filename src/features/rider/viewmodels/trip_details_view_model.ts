@@ -116,6 +116,11 @@ export class TripDetailsViewModel extends BaseViewModel {
     }
   }
 
+  /** A background refresh: failures only reach the log. */
+  refresh(): Promise<void> {
+    return this._fetchFreshData();
+  }
+
   async _fetchFreshData(): Promise<void> {
     const trip = this.trip;
     if (!trip) return;
