@@ -13,10 +13,16 @@ import { useViewModel } from '@/toolkit/use_view_model';
 import { EmptyHomeViewModel, sheetSizes } from '@/features/rider/viewmodels/empty_home_view_model';
 import styles from './empty_home_search.module.css';
 
-/** The on-screen keyboard takes a good part of the viewport when it is up. */
+let tallestViewport = 0;
+
+/**
+ * The on-screen keyboard takes a good part of the viewport when it is up. Some web views shrink
+ * only the visual viewport, others the whole window, so both are compared with the tallest seen.
+ */
 function keyboardVisible(): boolean {
-  const viewport = window.visualViewport;
-  return !!viewport && window.innerHeight - viewport.height > 120;
+  const visual = window.visualViewport?.height ?? window.innerHeight;
+  tallestViewport = Math.max(tallestViewport, window.innerHeight, visual);
+  return Math.min(window.innerHeight, visual) < tallestViewport - 120;
 }
 
 function validateCity(text: string): string | null {
@@ -44,13 +50,16 @@ export function EmptyHomeSearch({ targetRef }: { targetRef?: Ref<HTMLDivElement>
     if (keyboardVisible()) vm._ensureInteractionHeight({ forceMax: true });
   });
   useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
     const onResize = () => {
       if (keyboardVisible()) vm._ensureInteractionHeight({ forceMax: true });
     };
-    viewport.addEventListener('resize', onResize);
-    return () => viewport.removeEventListener('resize', onResize);
+    keyboardVisible();
+    window.visualViewport?.addEventListener('resize', onResize);
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.visualViewport?.removeEventListener('resize', onResize);
+      window.removeEventListener('resize', onResize);
+    };
   }, [vm]);
 
   const _navigateToTrips = (name: string) => {
