@@ -187,6 +187,20 @@ describe('loading', () => {
     vm.dispose();
   });
 
+  it('drops a request on the minute its departure passes', async () => {
+    vi.useFakeTimers();
+    let clock = now;
+    api.on('GET', '/trips/available-private', [request('soon', { departureTime: later(1) }), request('r-1')]);
+    const vm = new DriverPrivateRequestsViewModel(() => clock);
+    vm.init();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ids(vm)).toEqual(['soon', 'r-1']);
+    clock = new Date(now.getTime() + 61_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ids(vm)).toEqual(['r-1']);
+    vm.dispose();
+  });
+
   it('repaints every minute until disposed', async () => {
     vi.useFakeTimers();
     api.on('GET', '/trips/available-private', []);

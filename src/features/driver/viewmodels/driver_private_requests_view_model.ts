@@ -122,8 +122,18 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
     });
   }
 
+  /** Moves the countdowns on; a request whose departure has passed meanwhile leaves the list. */
   private _startCountdownTimer(): void {
-    this._countdownTimer = setInterval(() => this.notifyListeners(), 60_000);
+    this._countdownTimer = setInterval(() => {
+      const now = this._now().getTime();
+      const upcoming = this._allRequests.filter((request) => request.departureTime.getTime() > now);
+      if (upcoming.length === this._allRequests.length) {
+        this.notifyListeners();
+        return;
+      }
+      this._allRequests = upcoming;
+      this._applyFilterAndSort();
+    }, 60_000);
   }
 
   private async _loadHistory(): Promise<void> {
