@@ -236,6 +236,28 @@ describe('ActiveTripHeroViewModel requesting again', () => {
     vm.dispose();
   });
 
+  it('a double tap on the details opens them once, and the home reloads when they changed something', async () => {
+    let close!: (value: boolean) => void;
+    const pushes: string[] = [];
+    const navigator: HeroNavigator = {
+      pushNamed: <T,>(name: string) => {
+        pushes.push(name);
+        return new Promise<T | undefined>((resolve) => (close = resolve as (value: boolean) => void));
+      },
+    };
+    const refresh = vi.fn();
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    const first = vm.openOrEdit(navigator, refresh);
+    await vm.openOrEdit(navigator, refresh);
+    expect(pushes).toEqual(['/rider/bookings/details']);
+    close(true);
+    await first;
+    expect(refresh).toHaveBeenCalledOnce();
+    void vm.openOrEdit(navigator, refresh);
+    expect(pushes).toHaveLength(2);
+    vm.dispose();
+  });
+
   it('a public trip that ended opens the trips list for the same route', async () => {
     const pushes: Array<[string, unknown]> = [];
     const navigator: HeroNavigator = {

@@ -78,6 +78,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   _socketSubscription: Subscription | null = null;
   private _departureAt: Date | null = null;
   private _joinedTripId: string | null = null;
+  private _opening = false;
   /** The service the rooms were joined on: a registry reset must not make the card leave another's. */
   private _joinedOn: SocketService | null = null;
 
@@ -192,25 +193,30 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   /** The primary action of a booking that waits, or of one in a state without its own action. */
   async openOrEdit(navigator: HeroNavigator, refresh: RefreshAction): Promise<void> {
     const booking = this.booking;
-    if (!booking) return;
-    const changed = isPrivateBooking(booking)
-      ? await navigator.pushNamed<boolean>('/rider/private_trip', {
-          ...booking.toJson(),
-          id: booking.tripId,
-          edit: true,
-        })
-      : await navigator.pushNamed<boolean>('/rider/bookings/details', booking);
+    if (!booking || this._opening) return;
+    this._opening = true;
+    const changed = await this._pushing(() =>
+      isPrivateBooking(booking)
+        ? navigator.pushNamed<boolean>('/rider/private_trip', {
+            ...booking.toJson(),
+            id: booking.tripId,
+            edit: true,
+          })
+        : navigator.pushNamed<boolean>('/rider/bookings/details', booking),
+    );
     if (changed === true && !this.isDisposed) refresh();
   }
 
   /** "إعادة الطلب": a private request is sent again from its old data; a public trip is searched again. */
   async requestAgain(navigator: HeroNavigator, refresh: RefreshAction): Promise<void> {
     const booking = this.booking;
-    if (!booking || this.isActionLoading) return;
+    if (!booking || this.isActionLoading || this._opening) return;
     if (!isPrivateBooking(booking)) {
-      await navigator.pushNamed('/rider/trips', { from: booking.from, to: booking.to });
+      this._opening = true;
+      await this._pushing(() => navigator.pushNamed('/rider/trips', { from: booking.from, to: booking.to }));
       return;
     }
+    this._opening = true;
     if (booking.status.toUpperCase() === 'EXPIRED') {
       const yes = await TovuDialog.show(
         'إعادة الطلب',
@@ -219,17 +225,22 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
         'رجوع',
         { color: TovuColors.violet },
       );
-      if (yes !== true || this.isDisposed) return;
+      if (yes !== true || this.isDisposed) {
+        this._opening = false;
+        return;
+      }
     }
     const { id: _oldId, ...json } = booking.toJson();
-    const created = await navigator.pushNamed<boolean>('/rider/private_trip', {
-      ...json,
-      status: 'PENDING',
-      republish: true,
-      // The form hides the old request itself once the new one exists (it may end by
-      // resetting the stack rather than answering true).
-      dismissBookingId: booking.id,
-    });
+    const created = await this._pushing(() =>
+      navigator.pushNamed<boolean>('/rider/private_trip', {
+        ...json,
+        status: 'PENDING',
+        republish: true,
+        // The form hides the old request itself once the new one exists (it may end by
+        // resetting the stack rather than answering true).
+        dismissBookingId: booking.id,
+      }),
+    );
     if (created === true && !this.isDisposed) await this.dismissBooking(refresh);
   }
 
@@ -289,6 +300,15 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     if (this._joinedTripId === null || !this._joinedOn) return;
     this._joinedOn.leaveTrip(this._joinedTripId);
     this._joinedTripId = null;
+  }
+
+  /** A second tap while the pushed screen opens must not push it twice. */
+  private async _pushing<T>(push: () => Promise<T | undefined>): Promise<T | undefined> {
+    try {
+      return await push();
+    } finally {
+      this._opening = false;
+    }
   }
 
   private async _runAction(action: () => Promise<void>): Promise<void> {
