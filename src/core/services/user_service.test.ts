@@ -95,6 +95,8 @@ describe('UserService.saveProfile', () => {
       firstName: 'أحمد',
       lastName: 'علي',
       email: 'a@example.com',
+      dateOfBirth: '',
+      address: '',
     });
     expect(JSON.parse(memory.preferences.getString('user_profile')!)).toEqual(saved.toJson());
     expect(memory.preferences.getString('user_phone')).toBe('0912345678');
