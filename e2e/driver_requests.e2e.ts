@@ -93,6 +93,8 @@ describe('the driver answers riders', () => {
     await card.getByText('0912300002').waitFor(visible);
     await expect.poll(() => summary.innerText()).toMatch(/^2\s+المقاعد المحجوزة\s+2\s+المقاعد المتبقية\s+6000\s+إجمالي الإيراد$/);
     expect(await details.getByRole('button', { name: 'تعديل الرحلة' }).count()).toBe(0);
+    await details.getByText('تم قبول الطلب بنجاح').waitFor({ state: 'hidden', timeout: 10_000 });
+    await expectNoSeriousFindings(details);
 
     // The rider's home hears of it without a reload.
     await rider.page.getByText('كمال').first().waitFor(visible);

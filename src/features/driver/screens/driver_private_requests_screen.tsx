@@ -282,7 +282,7 @@ function RequestCard(props: {
           size={TovuButtonSize.medium}
           isFullWidth
           backgroundColor="#FEF2F2"
-          textColor={TovuColors.error}
+          textColor="#B91C1C"
           onPressed={props.locked ? null : props.onIgnore}
         />
       </div>
