@@ -7,6 +7,11 @@ function setting(name: string, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+function positiveInteger(text: string, fallback: number): number {
+  const value = Number(text);
+  return text.trim() !== '' && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 const apiBaseUrl = setting('VITE_API_BASE_URL', 'http://127.0.0.1:3000').replace(/\/+$/, '');
 
 export const Settings = {
@@ -19,6 +24,8 @@ export const Settings = {
   /** Development test code accepted in place of an SMS code; empty disables it. */
   testOtpCode: setting('VITE_TEST_OTP_CODE', ''),
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  /** Time-out of one HTTP attempt; test builds shorten it so a hung request fails quickly. */
+  httpTimeoutMs: positiveInteger(setting('VITE_HTTP_TIMEOUT_MS', ''), 12_000),
   firebase: {
     apiKey: setting('VITE_FIREBASE_API_KEY', 'demo-api-key'),
     authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', 'demo-tovu.firebaseapp.com'),

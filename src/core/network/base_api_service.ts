@@ -25,7 +25,6 @@ export interface BaseApiService {
   isLoggedIn(): Promise<boolean>;
 }
 
-const ATTEMPT_TIMEOUT_MS = 12_000;
 const MAX_ATTEMPTS = 3;
 
 /** fetch itself failed: the connection could not be made or was cut. */
@@ -118,7 +117,10 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 }
 
 export class NetworkApiService implements BaseApiService {
-  constructor(private readonly baseUrl: string = Settings.apiBaseUrl) {}
+  constructor(
+    private readonly baseUrl: string = Settings.apiBaseUrl,
+    private readonly attemptTimeoutMs: number = Settings.httpTimeoutMs,
+  ) {}
 
   getResponse(path: string): Promise<unknown> {
     return this._withRetry(() => this._send('GET', path, undefined, false));
@@ -164,7 +166,7 @@ export class NetworkApiService implements BaseApiService {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, ATTEMPT_TIMEOUT_MS);
+    }, this.attemptTimeoutMs);
     let status: number;
     let contentType: string | null;
     let bytes: ArrayBuffer;
