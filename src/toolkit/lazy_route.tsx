@@ -22,17 +22,21 @@ export function lazyRoute<M extends Record<string, unknown>>(
 ): LazyRouteComponent {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
+  // After a failed download the route renders (and shows its error) instead of being waited for.
+  let failed = false;
   const preload = (): Promise<ComponentType> => {
     loading ??= load().then(
       (module) => {
         const component = module[exportName] as ComponentType | undefined;
         if (!component) throw new Error(`Route module has no export ${exportName}`);
         loaded = component;
+        failed = false;
         return component;
       },
       (error: unknown) => {
         // A failed download may succeed on the next try.
         loading = null;
+        failed = true;
         throw error;
       },
     );
@@ -42,5 +46,5 @@ export function lazyRoute<M extends Record<string, unknown>>(
     const Screen = loaded ?? use(preload());
     return <Screen />;
   }
-  return Object.assign(LazyRoute, { preload, isReady: () => loaded !== null });
+  return Object.assign(LazyRoute, { preload, isReady: () => loaded !== null || failed });
 }

@@ -5,6 +5,7 @@ import { FetchDataException, NetworkException, UnauthorisedException } from '@/c
 import { AuthService, PinLoginRefused, PinMessages } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { UserService } from '@/core/services/user_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
 import {
   forgetProfileInMemory,
   sampleProfile,
@@ -344,19 +345,17 @@ describe('wrong PINs and the backend\'s PIN check', () => {
     expect(wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body).not.toHaveProperty('pin');
   });
 
-  it('a refused PIN registration fails the registration without a local PIN; the retry sends only the PIN', async () => {
+  it('a failed PIN registration is shown and the account still opens', async () => {
     wiring.api.reset();
     wiring.api.on('PATCH', '/users/profile', {});
     wiring.api.on('PATCH', '/users/fcm-token', {});
     wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
     wiring.api.on('PUT', '/users/pin', new NetworkException(), { success: true });
 
-    await expect(auth.completeRegistration(sampleProfile(), '1234')).rejects.toBeInstanceOf(NetworkException);
-    expect(device.secureStore.values.has(SecureKeys.userPin)).toBe(false);
-
+    const shown = vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
     await auth.completeRegistration(sampleProfile(), '1234');
-    expect(wiring.api.requestsTo('POST', '/auth/login/dev')).toHaveLength(1);
-    expect(wiring.api.requestsTo('PUT', '/users/pin')).toHaveLength(2);
+    expect(shown).toHaveBeenCalledWith(PinMessages.notRegistered);
+    expect(wiring.api.requestsTo('PUT', '/users/pin')).toHaveLength(1);
     expect(device.secureStore.values.get(SecureKeys.userPin)).toBe(await device.sha256('1234'));
   });
 

@@ -10,6 +10,7 @@ import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { UserService } from '@/core/services/user_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { platform } from '@/platform';
 import type { PhoneAuth, PhoneAuthError, PhoneAuthUser } from '@/platform/types';
@@ -36,6 +37,7 @@ export const PIN_ATTEMPT_LIMIT = 5;
 export const PinMessages = {
   locked: 'تم إيقاف الدخول برمز الدخول بعد 5 محاولات خاطئة. يرجى تأكيد رقم هاتفك برمز التحقق.',
   notSet: 'رمز الدخول غير مسجل لهذا الجهاز. يرجى تأكيد رقم هاتفك برمز التحقق.',
+  notRegistered: 'تعذر حفظ رمز الدخول على الخادم؛ سيُطلب منك رمز التحقق عند الدخول القادم.',
 } as const;
 
 /**
@@ -322,8 +324,9 @@ export class AuthService {
         logger.w('AuthService: Backend has no PIN endpoint; the PIN is checked on this device only');
         return;
       }
+      // The account exists and the session works; only quick login on a later start will not.
       logger.e('AuthService: PIN registration failed: ' + errorText(error));
-      throw error;
+      AppFeedback.showError(PinMessages.notRegistered);
     }
   }
 
