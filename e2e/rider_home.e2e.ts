@@ -108,6 +108,38 @@ describe('the rider home', () => {
     await context.close();
   });
 
+  it('lists a past destination with its nearest trip and lowest price, and opens its trips', async () => {
+    const backend = inject('backendUrl');
+    const rider = await signInAtBackend(backend, '0912010010', 'RIDER');
+    const driver = await signInAtBackend(backend, '0912010011', 'DRIVER');
+    // One finished trip to Al Dabba makes it a usual destination.
+    const pastTrip = await publishTrip(backend, driver, 'الدبة', 6000);
+    const pastBooking = await bookTrip(backend, rider, pastTrip, 6000);
+    for (const [path, method] of [
+      [`/bookings/${pastBooking}/accept`, 'POST'],
+      [`/trips/${pastTrip}/start`, 'PATCH'],
+      [`/trips/${pastTrip}/complete`, 'PATCH'],
+    ] as const) {
+      expect((await backendCall(backend, path, method, driver.accessToken, {})).status).toBe(200);
+    }
+    expect((await backendCall(backend, `/bookings/${pastBooking}/dismiss`, 'PATCH', rider.accessToken, {})).status).toBe(200);
+    const other = await signInAtBackend(backend, '0912010012', 'DRIVER');
+    await publishTrip(backend, other, 'الدبة', 5550);
+
+    const { context, page } = await openHome(browser, inject('appUrl'), rider, 'dark');
+    const row = page.getByRole('button', { name: /الدبة/ });
+    await row.waitFor();
+    const text = (await row.textContent()) ?? '';
+    expect(text).toContain('أقرب رحلة');
+    expect(text).toMatch(/[0-9]+ ساعة/);
+    expect(text).toContain('5550 ج.س');
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await row.tap();
+    await waitForRoute(page, '/rider/trips');
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('has no serious accessibility findings in the %s theme', async (theme) => {
     const backend = inject('backendUrl');
     const rider = await signInAtBackend(backend, theme === 'light' ? '0912010005' : '0912010006', 'RIDER');
@@ -169,6 +201,7 @@ describe('the rider home when the backend stops', () => {
     await page.getByText('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت').waitFor();
     const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
     await retry.waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
 
     await start();
     await retry.tap();
