@@ -28,12 +28,7 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
   });
 }
 
-/**
- * Serious and critical findings, except colour contrast: the brand palette is fixed by design
- * and known to fall short on some badges.
- */
+/** Serious and critical findings, colour contrast included. */
 export function seriousViolations(violations: AxeViolation[]): AxeViolation[] {
-  return violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }

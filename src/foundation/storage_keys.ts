@@ -6,6 +6,8 @@ export const SecureKeys = {
   tourSeen: 'tour_seen',
   /** The credential the backend issues to a proven device; like the PIN it survives logout. */
   deviceToken: 'device_token',
+  /** Wrong PINs in a row on this device; kept here so that a restart does not reset it. */
+  pinFailures: 'pin_failures',
 } as const;
 
 export const PrefKeys = {

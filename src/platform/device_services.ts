@@ -6,7 +6,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
   BackButton,
   Clipboard,
-  Connectivity,
   Haptics,
   Launcher,
   PackageInfo,
@@ -87,28 +86,6 @@ export class CapacitorHaptics implements Haptics {
   async vibrate(): Promise<void> {
     if (isNative()) await CapHaptics.vibrate({ duration: 300 });
     else navigator.vibrate?.(300);
-  }
-}
-
-/**
- * A browser cannot resolve names itself, so the probe is a request to the probe host bounded by
- * the time limit: any answer, even an error status, proves the network reaches it.
- */
-export class HttpConnectivity implements Connectivity {
-  constructor(private readonly probeHost: string) {}
-
-  async hasInternet(timeoutMs: number): Promise<boolean> {
-    const url = /^https?:\/\//.test(this.probeHost) ? this.probeHost : `https://${this.probeHost}`;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
-      return true;
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }
 

@@ -8,10 +8,10 @@ import {
   CapacitorHaptics,
   CapacitorPackageInfo,
   CapacitorSystemBars,
-  HttpConnectivity,
   isNative,
   webCryptoSha256,
 } from './device_services';
+import { browserNetworkStatus, ProbeConnectivity } from './connectivity_probe';
 import { LocalMessaging } from './local_messaging';
 import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
@@ -53,12 +53,22 @@ export async function openPlatform(): Promise<Platform> {
     launcher: new BrowserLauncher(),
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),
-    connectivity: new HttpConnectivity(Settings.probeHost),
+    connectivity: new ProbeConnectivity(
+      Settings.probeHost,
+      Settings.apiBaseUrl,
+      native ? nativeNetworkStatus : browserNetworkStatus,
+    ),
     backButton: new CapacitorBackButton(),
     createSocket: socketIoFactory,
     sha256: webCryptoSha256,
   };
   return current;
+}
+
+/** The network plugin, loaded only on phones. */
+async function nativeNetworkStatus(): Promise<boolean | null> {
+  const { Network } = await import('@capacitor/network');
+  return (await Network.getStatus()).connected;
 }
 
 /** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes over /push. */

@@ -64,15 +64,17 @@ export class WebPhoneAuth implements PhoneAuth {
     return auth;
   }
 
-  private verifier(auth: Auth): RecaptchaVerifier {
-    if (this._verifier) return this._verifier;
-    if (!this._container || !this._container.isConnected) {
-      this._container = document.createElement('div');
-      this._container.id = 'tovu-recaptcha';
-      this._container.style.display = 'none';
-      document.body.appendChild(this._container);
-    }
-    this._verifier = new RecaptchaVerifier(auth, this._container, { size: 'invisible' });
+  /**
+   * A fresh invisible challenge for every request: one that has answered once is spent, and
+   * reusing it only fetches the challenge settings again without the code ever being sent.
+   */
+  private newVerifier(auth: Auth): RecaptchaVerifier {
+    this.resetVerifier();
+    const container = document.createElement('div');
+    container.style.display = 'none';
+    document.body.appendChild(container);
+    this._container = container;
+    this._verifier = new RecaptchaVerifier(auth, container, { size: 'invisible' });
     return this._verifier;
   }
 
@@ -83,6 +85,8 @@ export class WebPhoneAuth implements PhoneAuth {
       // Already cleared or never rendered.
     }
     this._verifier = null;
+    this._container?.remove();
+    this._container = null;
   }
 
   async verifyPhoneNumber(options: {
@@ -91,15 +95,18 @@ export class WebPhoneAuth implements PhoneAuth {
     forceResendingToken: number | null;
     callbacks: PhoneVerificationCallbacks;
   }): Promise<void> {
+    let verificationId: string;
     try {
       const auth = this.auth();
-      const confirmation = await signInWithPhoneNumber(auth, options.phoneNumber, this.verifier(auth));
-      options.callbacks.codeSent(confirmation.verificationId, null);
+      const confirmation = await signInWithPhoneNumber(auth, options.phoneNumber, this.newVerifier(auth));
+      verificationId = confirmation.verificationId;
     } catch (error) {
-      // A used or failed challenge cannot be run again; the next request builds a fresh one.
-      this.resetVerifier();
       options.callbacks.verificationFailed(toPhoneAuthError(error));
+      return;
+    } finally {
+      this.resetVerifier();
     }
+    options.callbacks.codeSent(verificationId, null);
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<PhoneAuthUser> {

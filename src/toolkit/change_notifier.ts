@@ -4,7 +4,8 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners = new Set<Listener>();
   private _version = 0;
-  private _isDisposed = false;
+  /** Protected so a subclass can drop the results of work that outlived it. */
+  protected _isDisposed = false;
 
   constructor() {
     this.subscribe = this.subscribe.bind(this);

@@ -5,16 +5,50 @@ import { GlobalKey } from './navigator';
 export interface FormFieldHandle {
   validate(): boolean;
   reset(): void;
+  focus?(): void;
+  /** The field's input, to find the field that follows it. */
+  element?(): HTMLElement | null;
+}
+
+function isShown(element: HTMLElement | null | undefined): element is HTMLElement {
+  return !!element && element.isConnected && !element.closest('[hidden]') && !(element as HTMLInputElement).disabled;
 }
 
 export class FormState {
   private _fields = new Set<FormFieldHandle>();
 
-  /** Shows every field's message; true when none has one. */
+  /** Shows every field's message and focuses the first field that has one; true when none has. */
   validate(): boolean {
-    let valid = true;
-    for (const field of this._fields) if (!field.validate()) valid = false;
-    return valid;
+    let firstInvalid: FormFieldHandle | null = null;
+    for (const field of this._ordered()) if (!field.validate()) firstInvalid ??= field;
+    if (firstInvalid) {
+      const field = firstInvalid;
+      // After the screen's own reaction has rendered (it may unfold the section holding the field).
+      setTimeout(() => field.focus?.(), 0);
+    }
+    return firstInvalid === null;
+  }
+
+  /** Moves the focus to the shown field after the one holding `element`; false on the last. */
+  focusNext(element: HTMLElement | null): boolean {
+    const fields = this._ordered();
+    const index = fields.findIndex((field) => field.element?.() === element);
+    if (index < 0) return false;
+    const next = fields.slice(index + 1).find((field) => isShown(field.element?.()));
+    if (!next) return false;
+    next.focus?.();
+    return true;
+  }
+
+  /** Fields in the order they stand in the page. */
+  private _ordered(): FormFieldHandle[] {
+    const fields = [...this._fields];
+    return fields.sort((a, b) => {
+      const x = a.element?.();
+      const y = b.element?.();
+      if (!x || !y) return 0;
+      return x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+    });
   }
 
   reset(): void {

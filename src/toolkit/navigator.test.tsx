@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { lazyRoute } from './lazy_route';
 import { GlobalKey, Navigator, type NavigatorState, removeAllRoutes, useNavigator, useRouteArguments } from './navigator';
 
 function Counter() {
@@ -88,5 +89,61 @@ describe('Navigator', () => {
     act(() => device.backButton.press());
     expect(device.backButton.exited).toBe(true);
     remove();
+  });
+
+  describe('a screen whose code is still loading', () => {
+    function deferredScreen(text: string) {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const load = vi.fn(async () => {
+        await gate;
+        return { Screen: () => <p>{text}</p> };
+      });
+      return { component: lazyRoute(load, 'Screen'), load, release };
+    }
+
+    function visibleRoutes(): string[] {
+      return [...document.querySelectorAll('[data-route-name]')]
+        .filter((section) => !section.hasAttribute('hidden'))
+        .map((section) => section.getAttribute('data-route-name')!);
+    }
+
+    it.each([
+      ['a push', (nav: NavigatorState) => void nav.pushNamed('/next')],
+      ['a replacement', (nav: NavigatorState) => void nav.pushReplacementNamed('/next')],
+      ['a push that removes every route', (nav: NavigatorState) => void nav.pushNamedAndRemoveUntil('/next', removeAllRoutes)],
+    ])('keeps the current screen shown until the next one can paint, after %s', async (_, go) => {
+      const next = deferredScreen('next screen');
+      const key = new GlobalKey<NavigatorState>();
+      render(<Navigator routes={{ '/home': Counter, '/next': next.component }} initialRoute="/home" navigatorKey={key} />);
+      const nav = key.currentState!;
+
+      act(() => go(nav));
+      expect(nav.currentRoute.name).toBe('/next');
+      expect(visibleRoutes()).toEqual(['/home']);
+      expect(screen.getByText('count 0')).toBeTruthy();
+      expect(document.querySelector('[data-route]')!.getAttribute('data-route')).toBe('/home');
+
+      await act(async () => next.release());
+      expect(visibleRoutes()).toEqual(['/next']);
+      expect(screen.getByText('next screen')).toBeTruthy();
+      expect(document.querySelector('[data-route]')!.getAttribute('data-route')).toBe('/next');
+    });
+
+    it('fetches a route ahead once, and a loaded screen renders without waiting', async () => {
+      const next = deferredScreen('ahead');
+      const key = new GlobalKey<NavigatorState>();
+      render(<Navigator routes={{ '/home': Counter, '/next': next.component }} initialRoute="/home" navigatorKey={key} />);
+      const nav = key.currentState!;
+      nav.preload('/next');
+      nav.preload('/next');
+      nav.preload('/unknown');
+      await act(async () => next.release());
+      expect(next.load).toHaveBeenCalledTimes(1);
+
+      act(() => void nav.pushNamed('/next'));
+      expect(visibleRoutes()).toEqual(['/next']);
+      expect(screen.getByText('ahead')).toBeTruthy();
+    });
   });
 });

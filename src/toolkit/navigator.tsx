@@ -4,12 +4,15 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { toolkitDevice } from './device';
 import { ChangeNotifier } from './change_notifier';
+import { isLazyRoute } from './lazy_route';
 import { useListenable } from './use_view_model';
 
 export type RouteComponent = ComponentType;
@@ -39,6 +42,8 @@ export class NavigatorState extends ChangeNotifier {
   private _stack: RouteEntry[] = [];
   private _backHandlers: Array<() => boolean> = [];
   private _backStateListeners = new Set<() => void>();
+  /** @internal set by the view, so that screens can fetch the next screen's code ahead. */
+  _routeTable: RouteTable | null = null;
 
   constructor(initialRoute: string, initialArguments?: unknown) {
     super();
@@ -60,6 +65,12 @@ export class NavigatorState extends ChangeNotifier {
 
   canPop(): boolean {
     return this._stack.length > 1;
+  }
+
+  /** Fetches a route's code ahead (on focus, while typing), so pushing it later shows no gap. */
+  preload(name: string): void {
+    const screen = this._routeTable?.[name];
+    if (isLazyRoute(screen)) void screen.preload().catch(() => {});
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -229,43 +240,27 @@ export interface NavigatorProps {
 }
 
 /**
- * Keeps one browser-history entry above the base while a route can pop: the browser's back
- * consumes that entry, and the navigator pops in its place.
+ * Keeps one browser-history entry above the base: the browser's back consumes it, the
+ * navigator pops (or, on the first route, stays) and the entry is put back, so the browser's
+ * back never leaves the app.
  */
 function useBrowserBack(state: NavigatorState, enabled: boolean): void {
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
     let guarded = false;
-    let ignoreNextPop = false;
-    const sync = () => {
-      const want = state.canHandleBack;
-      if (want && !guarded) {
-        window.history.pushState({ tovuGuard: true }, '');
-        guarded = true;
-      } else if (!want && guarded) {
-        guarded = false;
-        ignoreNextPop = true;
-        window.history.back();
-      }
+    const guard = () => {
+      if (guarded) return;
+      window.history.pushState({ tovuGuard: true }, '');
+      guarded = true;
     };
     const onPopState = () => {
-      if (ignoreNextPop) {
-        ignoreNextPop = false;
-        return;
-      }
       guarded = false;
       state.handleBack();
-      sync();
+      guard();
     };
     window.addEventListener('popstate', onPopState);
-    state.addListener(sync);
-    const stopBackState = state.onBackStateChange(sync);
-    sync();
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      state.removeListener(sync);
-      stopBackState();
-    };
+    guard();
+    return () => window.removeEventListener('popstate', onPopState);
   }, [state, enabled]);
 }
 
@@ -283,7 +278,9 @@ function useHardwareBack(state: NavigatorState): void {
 export function Navigator(props: NavigatorProps) {
   const key = props.navigatorKey ?? navigatorKey;
   const [state] = useState(() => new NavigatorState(props.initialRoute, props.initialArguments));
+  state._routeTable = props.routes;
   useListenable(state);
+  const [, setLoadedCount] = useState(0);
 
   useEffect(() => {
     key.currentState = state;
@@ -295,24 +292,52 @@ export function Navigator(props: NavigatorProps) {
   useBrowserBack(state, props.useBrowserHistory ?? false);
   useHardwareBack(state);
 
-  const current = state.currentRoute.name;
+  const entries = state.entries;
+  const top = entries[entries.length - 1]!;
+  const TopScreen = props.routes[top.name];
+  const topWaiting = isLazyRoute(TopScreen) && !TopScreen.isReady();
+
+  // Until the new top screen's code is here, the screen the user saw stays on (even one that was
+  // just removed from the stack), so no blank frame shows between screens.
+  const lastShown = useRef<(RouteSettings & { key: number }) | null>(null);
+  const held = topWaiting ? lastShown.current : null;
+  const shown = held ?? top;
+  const retained = held && !entries.includes(held) ? held : null;
+
+  useEffect(() => {
+    if (!topWaiting || !isLazyRoute(TopScreen)) return;
+    let live = true;
+    // A failed load shows the error page of the route instead of holding the old screen.
+    const done = () => live && setLoadedCount((n) => n + 1);
+    TopScreen.preload().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [topWaiting, TopScreen]);
+
+  useLayoutEffect(() => {
+    if (!topWaiting) lastShown.current = top;
+  });
+
+  const current = shown.name;
   useEffect(() => {
     document.documentElement.dataset.route = current;
   }, [current]);
 
-  const entries = state.entries;
+  const rendered = retained ? [...entries.slice(0, -1), retained, top] : entries;
   return (
     <div data-route={current} style={{ position: 'relative', height: '100%' }}>
-      {entries.map((entry, index) => {
-        const isCurrent = index === entries.length - 1;
+      {rendered.map((entry) => {
+        const isCurrent = entry === top && !topWaiting;
+        const visible = entry === shown;
         const Screen = props.routes[entry.name];
         return (
           <section
             key={entry.key}
             data-route-name={entry.name}
-            hidden={!isCurrent}
+            hidden={!visible}
             inert={!isCurrent}
-            aria-hidden={!isCurrent}
+            aria-hidden={!visible}
             style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
           >
             <RouteContext.Provider value={{ route: entry, isCurrent, navigator: state }}>

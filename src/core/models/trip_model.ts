@@ -9,6 +9,7 @@ import {
   mustObjectList,
   mustText,
   parseDecimalInt,
+  parseIsoDate,
   personName,
   present,
   textForm,
@@ -126,6 +127,8 @@ export interface TripFields {
   readonly updatedAt: Date;
   readonly cancelledBy: string | null;
   readonly cancellationReason: string | null;
+  /** False when the backend sent no readable update (or creation) time and `updatedAt` is now. */
+  readonly updatedAtKnown?: boolean;
 }
 
 /** A driver's published trip, or a rider's private trip request. */
@@ -149,6 +152,7 @@ export class TripModel implements TripFields {
   readonly updatedAt: Date;
   readonly cancelledBy: string | null;
   readonly cancellationReason: string | null;
+  readonly updatedAtKnown: boolean;
 
   constructor(fields: TripFields) {
     this.id = fields.id;
@@ -170,6 +174,7 @@ export class TripModel implements TripFields {
     this.updatedAt = fields.updatedAt;
     this.cancelledBy = fields.cancelledBy;
     this.cancellationReason = fields.cancellationReason;
+    this.updatedAtKnown = fields.updatedAtKnown ?? true;
   }
 
   get isPrivate(): boolean {
@@ -222,6 +227,7 @@ export class TripModel implements TripFields {
       updatedAt: dateOrNow(updatedAtText ?? ''),
       cancelledBy: mustText(json.cancelledBy, 'cancelledBy'),
       cancellationReason: mustText(json.cancellationReason, 'cancellationReason'),
+      updatedAtKnown: parseIsoDate(updatedAtText ?? '') !== null,
     });
   }
 

@@ -93,11 +93,13 @@ describe('UserProfile.fromJson', () => {
 });
 
 describe('UserProfile writers and copies', () => {
-  it('sends only the three editable members', () => {
+  it('sends only the five editable members', () => {
     expect(UserProfile.fromJson(profileJson()).toUpdateJson()).toStrictEqual({
       firstName: 'سارة',
       lastName: 'محمد',
       email: 'sara@example.com',
+      dateOfBirth: '1995-04-12',
+      address: 'الخرطوم',
     });
   });
 

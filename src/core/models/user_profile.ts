@@ -102,8 +102,21 @@ export class UserProfile implements UserProfileFields {
   }
 
   /** The body of a profile update: only the fields the user may edit. */
-  toUpdateJson(): { firstName: string; lastName: string; email: string } {
-    return { firstName: this.firstName, lastName: this.lastName, email: this.email };
+  toUpdateJson(): {
+    firstName: string;
+    lastName: string;
+    email: string;
+    dateOfBirth: string;
+    address: string;
+  } {
+    // Date of birth and address too: the next sync would otherwise bring back the old ones.
+    return {
+      firstName: this.firstName,
+      lastName: this.lastName,
+      email: this.email,
+      dateOfBirth: this.dateOfBirth,
+      address: this.address,
+    };
   }
 
   copyWith(changes: UserProfileChanges = {}): UserProfile {

@@ -15,6 +15,10 @@ export class BadRequestException extends AppException {}
 export class UnauthorisedException extends AppException {
   constructor(
     message = 'عذراً، انتهت الجلسة. يرجى تسجيل الدخول مجدداً لمواصلة استخدام التطبيق بصورة آمنة.',
+    /** The backend's reason when it refused a proof (a PIN, a device) rather than a session. */
+    readonly code: string | null = null,
+    /** Tries left before the device credential is revoked, when the backend says. */
+    readonly remaining: number | null = null,
   ) {
     super(message);
   }
@@ -26,7 +30,15 @@ export class NetworkException extends AppException {
   }
 }
 
-export class FetchDataException extends AppException {}
+export class FetchDataException extends AppException {
+  constructor(
+    message: string,
+    /** The HTTP status when the backend answered one the client does not expect. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+}
 
 export const ApiMessages = {
   unexpected: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً',

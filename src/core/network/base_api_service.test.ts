@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '@/foundation/logger_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
@@ -222,5 +222,97 @@ describe('NetworkApiService session token', () => {
     handler = answer(500, '');
     await failure(new NetworkApiService(baseUrl).getResponse('/x'));
     expect(lines.join('\n')).not.toContain('secret-token-value');
+  });
+});
+
+describe('NetworkApiService failures that are not the network', () => {
+  it.each([
+    ['a body that cannot be encoded', () => ({ big: 1n }) as unknown as Record<string, unknown>],
+    ['a body with a cycle', () => {
+      const body: Record<string, unknown> = {};
+      body.self = body;
+      return body;
+    }],
+  ])('%s is an unexpected error at once, never sent', async (_name, makeBody) => {
+    handler = answer(200, '{}');
+    const error = await failure(new NetworkApiService(baseUrl).postResponse('/bookings', makeBody()));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe(ApiMessages.unexpected);
+    expect(requests).toHaveLength(0);
+    expect(warnings()).toHaveLength(0);
+    expect(lines.filter((l) => l.includes('Unexpected API Error'))).toHaveLength(1);
+  });
+
+  it('a peer that answers bytes that are not HTTP is an unexpected error, tried once', async () => {
+    let connections = 0;
+    const sockets: Socket[] = [];
+    const garbage = createTcpServer((socket) => {
+      connections++;
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.end('NOT HTTP AT ALL\r\n\r\n');
+    });
+    await new Promise<void>((done) => garbage.listen(0, '127.0.0.1', done));
+    try {
+      const port = (garbage.address() as AddressInfo).port;
+      const error = await failure(new NetworkApiService(`http://127.0.0.1:${port}`).getResponse('/trips'));
+      expect(error).toBeInstanceOf(FetchDataException);
+      expect(error.message).toBe(ApiMessages.unexpected);
+      expect(connections).toBe(1);
+      expect(warnings()).toHaveLength(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((done) => garbage.close(() => done()));
+    }
+  });
+});
+
+describe('NetworkApiService wire details', () => {
+  it('decodes a Latin-1 body byte by byte, also the bytes 0x80 to 0x9F', async () => {
+    const bytes = Buffer.from([0x22, 0x80, 0x8a, 0x9f, 0xe9, 0x22]);
+    for (const contentType of ['text/plain', 'text/plain; charset=ISO-8859-1']) {
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': contentType });
+        res.end(bytes);
+      };
+      await expect(new NetworkApiService(baseUrl).getResponse('/x')).resolves.toBe('\u0080\u008a\u009f\u00e9');
+    }
+  });
+
+  it('names a Content-Type only on requests that carry a body', async () => {
+    handler = answer(200, '{}');
+    const api = new NetworkApiService(baseUrl);
+    await api.getResponse('/trips');
+    await api.deleteResponse('/trips/1');
+    await api.putResponse('/users/pin', { pin: '1234' });
+    expect(requests.map((r) => [r.method, r.headers['content-type'] ?? null, r.body])).toEqual([
+      ['GET', null, ''],
+      ['DELETE', null, ''],
+      ['PUT', 'application/json', '{"pin":"1234"}'],
+    ]);
+  });
+
+  it.each([
+    ['PIN_INVALID', { code: 'PIN_INVALID', remaining: 3 }, 3],
+    ['PIN_NOT_SET', { code: 'PIN_NOT_SET' }, null],
+    ['DEVICE_LOCKED', { code: 'DEVICE_LOCKED', remaining: 0 }, 0],
+  ])('a 401 refusing the %s proof carries its code and ends no session', async (code, body, remaining) => {
+    const hook = vi.fn();
+    sessionExpiry.onUnauthorised = hook;
+    handler = answer(401, JSON.stringify({ message: 'x', ...body }));
+    const error = await failure(new NetworkApiService(baseUrl).postResponse('/auth/login/dev', { phone: '0912345678' }));
+    expect(error).toBeInstanceOf(UnauthorisedException);
+    expect((error as UnauthorisedException).code).toBe(code);
+    expect((error as UnauthorisedException).remaining).toBe(remaining);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('a 401 with any other code still ends the session', async () => {
+    const hook = vi.fn();
+    sessionExpiry.onUnauthorised = hook;
+    handler = answer(401, JSON.stringify({ code: 'TOKEN_EXPIRED' }));
+    const error = await failure(new NetworkApiService(baseUrl).getResponse('/trips'));
+    expect((error as UnauthorisedException).code).toBeNull();
+    expect(hook).toHaveBeenCalledTimes(1);
   });
 });

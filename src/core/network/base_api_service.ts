@@ -19,6 +19,8 @@ export interface BaseApiService {
   getResponse(path: string): Promise<unknown>;
   postResponse(path: string, body: JsonMap, options?: { silent?: boolean }): Promise<unknown>;
   patchResponse(path: string, body: JsonMap): Promise<unknown>;
+  /** PUT with a JSON body; optional so that older fakes still fit. */
+  putResponse?(path: string, body: JsonMap): Promise<unknown>;
   deleteResponse(path: string): Promise<unknown>;
   isLoggedIn(): Promise<boolean>;
 }
@@ -29,6 +31,51 @@ const MAX_ATTEMPTS = 3;
 /** fetch itself failed: the connection could not be made or was cut. */
 class SocketFailure extends Error {}
 class AttemptTimeout extends Error {}
+
+/** Causes of a fetch failure that mean the connection itself failed; worth another try. */
+const connectionFailureCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_CLOSED',
+]);
+
+/**
+ * Browsers report every failed connection as a bare TypeError; Node names the cause, and a
+ * peer that answered something other than HTTP (a parser error) is no connection failure.
+ */
+function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof TypeError)) return false;
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause === undefined || cause === null) return true;
+  const code = (cause as { code?: unknown }).code;
+  if (typeof code !== 'string') return !(cause instanceof Error) || cause.name !== 'SyntaxError';
+  return connectionFailureCodes.has(code);
+}
+
+/** 401 answers of the session request that speak of the PIN or the device, not of a session. */
+const proofRefusalCodes = new Set(['PIN_INVALID', 'PIN_NOT_SET', 'DEVICE_LOCKED']);
+
+/** The JSON object of a body, or null when it is none. */
+function jsonObjectOf(bytes: ArrayBuffer, contentType: string | null): Record<string, unknown> | null {
+  try {
+    const decoded = JSON.parse(decodeBody(bytes, contentType)) as unknown;
+    return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A value's text as the backend's error lists read: "[a, b]". */
 export function jsonText(value: unknown): string {
@@ -41,21 +88,33 @@ export function jsonText(value: unknown): string {
   return String(value);
 }
 
-function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+/** Latin-1 proper, byte for byte: TextDecoder's "latin1" is windows-1252 and changes 0x80–0x9F. */
+export function decodeLatin1(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < view.length; i += chunk) {
+    text += String.fromCharCode(...view.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
-  let label = 'latin1';
+  let label: string | null = null;
   if (charset) {
     try {
-      new TextDecoder(charset);
-      label = charset;
+      label = new TextDecoder(charset).encoding;
     } catch {
-      label = 'latin1';
+      label = null;
     }
+    // Every Latin-1 label resolves to windows-1252 in the decoder.
+    if (label === 'windows-1252') label = null;
   } else if (type.includes('application/json')) {
     label = 'utf-8';
   }
-  return new TextDecoder(label).decode(bytes);
+  return label === null ? decodeLatin1(bytes) : new TextDecoder(label).decode(bytes);
 }
 
 export class NetworkApiService implements BaseApiService {
@@ -73,6 +132,10 @@ export class NetworkApiService implements BaseApiService {
     return this._withRetry(() => this._send('PATCH', path, body, false));
   }
 
+  putResponse(path: string, body: JsonMap): Promise<unknown> {
+    return this._withRetry(() => this._send('PUT', path, body, false));
+  }
+
   deleteResponse(path: string): Promise<unknown> {
     return this._withRetry(() => this._send('DELETE', path, undefined, false));
   }
@@ -82,17 +145,20 @@ export class NetworkApiService implements BaseApiService {
     return token !== null && !token.startsWith('token_temp_');
   }
 
-  async _getHeaders(path: string): Promise<Record<string, string>> {
+  /** A request without a body names no Content-Type, so a GET needs no CORS preflight for it. */
+  async _getHeaders(path: string, hasBody = true): Promise<Record<string, string>> {
     logger.d(`API Request to: ${path}`);
     const token = await SecureStorageService._instance.read(SecureKeys.authToken);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = hasBody ? { 'Content-Type': 'application/json' } : {};
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
   private async _send(method: string, path: string, body: JsonMap | undefined, silent: boolean) {
     const url = this.baseUrl + path;
-    const headers = await this._getHeaders(path);
+    // Encoded before sending: a body that cannot be encoded is no network failure.
+    const encoded = body === undefined ? undefined : JSON.stringify(body);
+    const headers = await this._getHeaders(path, encoded !== undefined);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -106,7 +172,7 @@ export class NetworkApiService implements BaseApiService {
       const response = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: encoded,
         signal: controller.signal,
       });
       status = response.status;
@@ -114,7 +180,8 @@ export class NetworkApiService implements BaseApiService {
       bytes = await response.arrayBuffer();
     } catch (error) {
       if (timedOut) throw new AttemptTimeout('request timed out');
-      throw new SocketFailure(error instanceof Error ? error.message : String(error));
+      if (isConnectionFailure(error)) throw new SocketFailure(error instanceof Error ? error.message : String(error));
+      throw error;
     } finally {
       clearTimeout(timer);
     }
@@ -141,11 +208,19 @@ export class NetworkApiService implements BaseApiService {
         throw new BadRequestException(message);
       }
       case 401:
-      case 403:
+      case 403: {
+        const refusal = status === 401 ? jsonObjectOf(bytes, contentType) : null;
+        const code = typeof refusal?.code === 'string' ? refusal.code : null;
+        if (code !== null && proofRefusalCodes.has(code)) {
+          // A refused PIN or device proves nothing about a session: no logout for it.
+          const remaining = typeof refusal?.remaining === 'number' ? refusal.remaining : null;
+          throw new UnauthorisedException(undefined, code, remaining);
+        }
         if (!silent) sessionExpiry.onUnauthorised?.();
         throw new UnauthorisedException();
+      }
       default:
-        throw new FetchDataException(ApiMessages.system);
+        throw new FetchDataException(ApiMessages.system, status);
     }
   }
 

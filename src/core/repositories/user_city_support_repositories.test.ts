@@ -31,6 +31,8 @@ describe('UserRepository', () => {
       firstName: 'سارة',
       lastName: 'محمد',
       email: 'sara@example.com',
+      dateOfBirth: '1995-04-12',
+      address: 'الخرطوم',
     });
   });
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
-import { FetchDataException, NetworkException } from '@/core/network/app_exceptions';
-import { AuthService } from '@/core/services/auth_service';
+import { FetchDataException, NetworkException, UnauthorisedException } from '@/core/network/app_exceptions';
+import { AuthService, PinLoginRefused, PinMessages } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { UserService } from '@/core/services/user_service';
 import {
@@ -63,7 +63,8 @@ describe('code checks', () => {
     expect(await auth.verifyOTP(PHONE, '654321')).toBe(true);
     expect(device.secureStore.values.get(SecureKeys.authToken)).toBe('uid-+249912345678');
     expect(await auth.isLoggedIn()).toBe(true);
-    expect(await auth.getLoggedPhone()).toBe('+249912345678');
+    // The phone as proven, in the local form that sessions are created with.
+    expect(await auth.getLoggedPhone()).toBe(PHONE);
   });
 
   it('reports an automatic verification once Firebase has signed in', async () => {
@@ -118,6 +119,7 @@ describe('PIN login', () => {
       phone: PHONE,
       role: 'DRIVER',
       deviceToken: 'device-cred-1',
+      pin: '1234',
     });
     expect(device.secureStore.values.get(SecureKeys.authToken)).toBe('access-abcdef-123456');
     expect(device.secureStore.values.get(SecureKeys.deviceToken)).toBe('device-cred-2');
@@ -266,4 +268,112 @@ it('never writes the PIN, the code or a token into a log line, debug lines inclu
   for (const secret of secrets) {
     expect(lines.filter((line) => line.includes(secret))).toEqual([]);
   }
+});
+
+describe('wrong PINs and the backend\'s PIN check', () => {
+  async function returningWithDevice(pin = '1234') {
+    await storeReturningUser(device, sampleProfile(), pin);
+    await device.secureStore.write(SecureKeys.deviceToken, 'device-cred-1');
+  }
+
+  function lockedStore() {
+    const secure = device.secureStore.values;
+    return [secure.has(SecureKeys.userPin), secure.has(SecureKeys.deviceToken), secure.has(SecureKeys.pinFailures)];
+  }
+
+  it('locks PIN login on the fifth wrong PIN in a row, even against the right PIN afterwards', async () => {
+    await returningWithDevice();
+    for (let i = 1; i <= 4; i++) {
+      expect(await auth.loginWithPIN(PHONE, '9999')).toBe(false);
+      expect(device.secureStore.values.get(SecureKeys.pinFailures)).toBe(String(i));
+    }
+    await expect(auth.loginWithPIN(PHONE, '9999')).rejects.toThrow(new PinLoginRefused(PinMessages.locked));
+    expect(lockedStore()).toEqual([false, false, false]);
+    expect(await auth.isReturningUser(PHONE)).toBe(false);
+    expect(await auth.loginWithPIN(PHONE, '1234')).toBe(false);
+    expect(wiring.api.requests).toEqual([]);
+  });
+
+  it('keeps the count across a restart and resets it on a successful login', async () => {
+    await returningWithDevice();
+    for (let i = 0; i < 3; i++) await auth.loginWithPIN(PHONE, '0000');
+    const restarted = new AuthService();
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    expect(await restarted.loginWithPIN(PHONE, '1234')).toBe(true);
+    expect(device.secureStore.values.has(SecureKeys.pinFailures)).toBe(false);
+
+    // Four more wrong ones are then again only four.
+    for (let i = 0; i < 4; i++) expect(await restarted.loginWithPIN(PHONE, '0000')).toBe(false);
+    expect(device.secureStore.values.get(SecureKeys.pinFailures)).toBe('4');
+  });
+
+  it('a stored count already at the limit refuses at once', async () => {
+    await returningWithDevice();
+    await device.secureStore.write(SecureKeys.pinFailures, '5');
+    await expect(auth.loginWithPIN(PHONE, '1234')).rejects.toBeInstanceOf(PinLoginRefused);
+    expect(wiring.api.requests).toEqual([]);
+  });
+
+  it.each([
+    ['DEVICE_LOCKED', 0, PinMessages.locked],
+    ['PIN_NOT_SET', null, PinMessages.notSet],
+    ['PIN_INVALID', 0, PinMessages.locked],
+  ])('a %s refusal of the backend drops the device credential and asks for the code', async (code, remaining, message) => {
+    await returningWithDevice();
+    wiring.api.on('POST', '/auth/login/dev', new UnauthorisedException(undefined, code, remaining));
+    await expect(auth.loginWithPIN(PHONE, '1234')).rejects.toThrow(new PinLoginRefused(message));
+    expect(lockedStore()).toEqual([false, false, false]);
+  });
+
+  it('a PIN the backend refuses with tries left counts as a wrong PIN here too', async () => {
+    await returningWithDevice();
+    wiring.api.on('POST', '/auth/login/dev', new UnauthorisedException(undefined, 'PIN_INVALID', 3));
+    expect(await auth.loginWithPIN(PHONE, '1234')).toBe(false);
+    expect(device.secureStore.values.get(SecureKeys.pinFailures)).toBe('1');
+    expect(device.secureStore.values.get(SecureKeys.deviceToken)).toBe('device-cred-1');
+  });
+
+  it('registers the new PIN with the backend over the session the code proved', async () => {
+    await auth.verifyOTP(PHONE, TEST_CODE);
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    await auth.completeRegistration(sampleProfile(), '0042');
+    const put = wiring.api.requestsTo('PUT', '/users/pin');
+    expect(put.map((r) => r.body)).toEqual([{ pin: '0042' }]);
+    const order = wiring.api.requests.map((r) => `${r.method} ${r.path}`);
+    expect(order.indexOf('PUT /users/pin')).toBeGreaterThan(order.indexOf('POST /auth/login/dev'));
+    expect(wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body).not.toHaveProperty('pin');
+  });
+
+  it('a refused PIN registration fails the registration without a local PIN; the retry sends only the PIN', async () => {
+    wiring.api.reset();
+    wiring.api.on('PATCH', '/users/profile', {});
+    wiring.api.on('PATCH', '/users/fcm-token', {});
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    wiring.api.on('PUT', '/users/pin', new NetworkException(), { success: true });
+
+    await expect(auth.completeRegistration(sampleProfile(), '1234')).rejects.toBeInstanceOf(NetworkException);
+    expect(device.secureStore.values.has(SecureKeys.userPin)).toBe(false);
+
+    await auth.completeRegistration(sampleProfile(), '1234');
+    expect(wiring.api.requestsTo('POST', '/auth/login/dev')).toHaveLength(1);
+    expect(wiring.api.requestsTo('PUT', '/users/pin')).toHaveLength(2);
+    expect(device.secureStore.values.get(SecureKeys.userPin)).toBe(await device.sha256('1234'));
+  });
+
+  it('goes on with a device-only PIN when the backend has no PIN endpoint', async () => {
+    wiring.api.reset();
+    wiring.api.on('PATCH', '/users/profile', {});
+    wiring.api.on('PATCH', '/users/fcm-token', {});
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    wiring.api.on('PUT', '/users/pin', new FetchDataException('x', 404));
+    await auth.completeRegistration(sampleProfile(), '1234');
+    expect(device.secureStore.values.has(SecureKeys.userPin)).toBe(true);
+  });
+
+  it('the forgotten-PIN road removes the PIN, the device credential and the count', async () => {
+    await returningWithDevice();
+    await device.secureStore.write(SecureKeys.pinFailures, '2');
+    await auth.forgetPin();
+    expect(lockedStore()).toEqual([false, false, false]);
+  });
 });

@@ -4,7 +4,7 @@ import { locator } from '@/core/di/service_locator';
 import { isJsonObject, textForm, type JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
 import type { UserRole } from '@/core/models/user_role';
-import { ApiMessages, FetchDataException } from '@/core/network/app_exceptions';
+import { ApiMessages, AppException, FetchDataException, UnauthorisedException } from '@/core/network/app_exceptions';
 import type { JsonMap } from '@/core/network/base_api_service';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
@@ -30,6 +30,20 @@ export function otpSendFailureMessage(code: string): string {
   return sendFailureMessages[code] ?? sendFailureFallback;
 }
 
+/** Wrong PINs in a row before PIN login is locked; the backend counts to the same limit. */
+export const PIN_ATTEMPT_LIMIT = 5;
+
+export const PinMessages = {
+  locked: 'تم إيقاف الدخول برمز الدخول بعد 5 محاولات خاطئة. يرجى تأكيد رقم هاتفك برمز التحقق.',
+  notSet: 'رمز الدخول غير مسجل لهذا الجهاز. يرجى تأكيد رقم هاتفك برمز التحقق.',
+} as const;
+
+/**
+ * PIN login is closed on this device: the PIN and the device credential are gone, and the
+ * phone must be proven by a code again (the forgotten-PIN road).
+ */
+export class PinLoginRefused extends AppException {}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -48,6 +62,10 @@ export class AuthService {
 
   private readonly _storage = SecureStorageService._instance;
   private _verificationId: string | null = null;
+  /** A registration whose session exists but whose PIN the backend has not taken yet. */
+  private _registrationSession: { phone: string; role: UserRole; user: JsonObject } | null = null;
+  /** The phone whose code was checked in this process; a profile left in memory may be someone else's. */
+  private _provenPhone: string | null = null;
   /** True while `logout` runs; the start-up gate stays put meanwhile. */
   isLoggingOut = false;
   /** The development code accepted in place of an SMS code; empty accepts none. */
@@ -95,6 +113,7 @@ export class AuthService {
   async verifyOTP(phone: string, code: string): Promise<boolean> {
     if (this.testOtpCode !== '' && code === this.testOtpCode) {
       await this._storage.write(SecureKeys.authToken, TokenPrefixes.tempVerified + phone);
+      this._provenPhone = phone;
       return true;
     }
     const verificationId = this._verificationId;
@@ -103,6 +122,7 @@ export class AuthService {
       const user = await this._auth.signInWithCredential({ verificationId, smsCode: code });
       if (!user) return false;
       await this._storage.write(SecureKeys.authToken, user.uid);
+      this._provenPhone = phone;
       return true;
     } catch (error) {
       logger.e('Verification error: ' + errorText(error));
@@ -136,14 +156,26 @@ export class AuthService {
   }
 
   async loginWithPIN(phone: string, pin: string): Promise<boolean> {
-    const [profile, storedHash, hash] = await Promise.all([
+    const [profile, storedHash, hash, failures] = await Promise.all([
       this._knownProfile(),
       this._storage.read(SecureKeys.userPin),
       this._hashPin(pin),
+      this._pinFailures(),
     ]);
-    if (!profile || profile.phone !== phone || storedHash !== hash) return false;
-    const user = await this._createSession(phone, profile.role);
+    if (failures >= PIN_ATTEMPT_LIMIT) await this._lockPin(PinMessages.locked);
+    if (!profile || profile.phone !== phone || storedHash === null) return false;
+    if (storedHash !== hash) return this._wrongPin(failures);
+    let user: JsonObject | null;
+    try {
+      user = await this._createSession(phone, profile.role, pin);
+    } catch (error) {
+      if (!(error instanceof UnauthorisedException) || error.code === null) throw error;
+      if (error.code === 'PIN_INVALID' && error.remaining !== 0) return this._wrongPin(failures);
+      await this._lockPin(error.code === 'PIN_NOT_SET' ? PinMessages.notSet : PinMessages.locked);
+      return false;
+    }
     if (!user) return false;
+    await this._storage.delete(SecureKeys.pinFailures);
     await UserService._instance.saveProfile(UserProfile.fromJson(user));
     await locator.socketService.reconnect();
     return true;
@@ -151,8 +183,16 @@ export class AuthService {
 
   async completeRegistration(profile: UserProfile, pin: string): Promise<void> {
     logger.i('AuthService: Creating session for registration...');
-    const user = await this._createSession(profile.phone, profile.role);
-    if (!user) throw new FetchDataException(ApiMessages.registrationFailed);
+    const pending = this._registrationSession;
+    let user = pending && pending.phone === profile.phone && pending.role === profile.role ? pending.user : null;
+    if (!user) {
+      user = await this._createSession(profile.phone, profile.role);
+      if (!user) throw new FetchDataException(ApiMessages.registrationFailed);
+      this._registrationSession = { phone: profile.phone, role: profile.role, user };
+    }
+    // Over the session the code just proved; a second submit retries only this step.
+    await this._registerPinAtBackend(pin);
+    this._registrationSession = null;
 
     void locator.socketService
       .reconnect()
@@ -168,12 +208,14 @@ export class AuthService {
     const hash = await this._hashPin(pin);
     await Promise.all([
       this._storage.write(SecureKeys.userPin, hash),
+      this._storage.delete(SecureKeys.pinFailures),
       UserService._instance.saveProfile(saved),
     ]);
     logger.i('AuthService: Registration critical path completed successfully.');
   }
 
   async getLoggedPhone(): Promise<string | null> {
+    if (this._provenPhone) return this._provenPhone;
     const profile = await UserService._instance.getProfile();
     if (profile) return profile.phone;
     const token = await this._storage.read(SecureKeys.authToken);
@@ -211,6 +253,7 @@ export class AuthService {
       const dismissedBookings = preferences.getStringList(PrefKeys.dismissedBookings);
 
       await this._storage.clearSession();
+      this._provenPhone = null;
 
       await preferences.clear();
       if (profile) {
@@ -232,18 +275,70 @@ export class AuthService {
 
   async deleteLocalAccountData(): Promise<void> {
     await this._storage.clearAll();
+    this._provenPhone = null;
     await platform().preferences.clear();
     await locator.reset();
   }
 
+  /**
+   * The forgotten-PIN road: the PIN and the device credential go, so that after the code check
+   * the user sets a new PIN, which the backend takes over the session the code proved.
+   */
+  async forgetPin(): Promise<void> {
+    await Promise.all([
+      this._storage.delete(SecureKeys.userPin),
+      this._storage.delete(SecureKeys.deviceToken),
+      this._storage.delete(SecureKeys.pinFailures),
+    ]);
+  }
+
+  /** Wrong PINs in a row so far (unreadable counts as none). */
+  async _pinFailures(): Promise<number> {
+    const stored = Number(await this._storage.read(SecureKeys.pinFailures));
+    return Number.isInteger(stored) && stored > 0 ? stored : 0;
+  }
+
+  private async _wrongPin(failuresBefore: number): Promise<false> {
+    const failures = failuresBefore + 1;
+    if (failures >= PIN_ATTEMPT_LIMIT) await this._lockPin(PinMessages.locked);
+    await this._storage.write(SecureKeys.pinFailures, String(failures));
+    return false;
+  }
+
+  private async _lockPin(message: string): Promise<never> {
+    logger.w('AuthService: PIN login locked; the phone must be proven again');
+    await this.forgetPin();
+    throw new PinLoginRefused(message);
+  }
+
+  private async _registerPinAtBackend(pin: string): Promise<void> {
+    const api = locator.apiService;
+    try {
+      if (!api.putResponse) throw new Error('API client cannot PUT');
+      await api.putResponse('/users/pin', { pin });
+    } catch (error) {
+      if (error instanceof FetchDataException && error.status === 404) {
+        // A backend that does not check PINs yet.
+        logger.w('AuthService: Backend has no PIN endpoint; the PIN is checked on this device only');
+        return;
+      }
+      logger.e('AuthService: PIN registration failed: ' + errorText(error));
+      throw error;
+    }
+  }
+
   /** POSTs the session request; answers the server's "user" object, or null without one. */
-  async _createSession(phone: string, role: UserRole): Promise<JsonObject | null> {
+  async _createSession(phone: string, role: UserRole, pin?: string): Promise<JsonObject | null> {
     try {
       const body: JsonMap = { phone, role: role.toUpperCase() };
       const idToken = await this._idTokenFor(phone);
       if (idToken) body.idToken = idToken;
       const deviceToken = await this._storage.read(SecureKeys.deviceToken);
-      if (deviceToken) body.deviceToken = deviceToken;
+      if (deviceToken) {
+        body.deviceToken = deviceToken;
+        // The device credential counts only together with the PIN the backend holds.
+        if (pin !== undefined) body.pin = pin;
+      }
 
       const answer = await locator.apiService.postResponse('/auth/login/dev', body);
       const json: JsonObject = isJsonObject(answer) ? answer : {};

@@ -74,3 +74,25 @@ it('joins rooms over a real Socket.IO connection and receives room events', asyn
 async function waitUntil(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
+
+it('overlapping reconnects leave one live socket, and every event arrives once', async () => {
+  await memory.secureStore.write('auth_token', 'real-session');
+  service = new SocketService(baseUrl);
+  await service.init();
+  await waitUntil(() => io.of('/').sockets.size === 1);
+
+  const received: SocketUpdate[] = [];
+  service.updates.listen((update) => {
+    if (update.type !== 'connected') received.push(update);
+  });
+  // An app resume during a PIN login: both ask for a fresh connection at once.
+  await Promise.all([service.reconnect(), service.reconnect(), service.init()]);
+  await waitUntil(() => service!.isConnected);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(io.of('/').sockets.size).toBe(1);
+
+  io.emit('trip_updated', { tripId: '5' });
+  await waitUntil(() => received.length >= 1);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(received).toEqual([{ type: 'trip', data: { tripId: '5' } }]);
+});

@@ -45,6 +45,9 @@ export class SocketService {
   private readonly _trackedRooms = new Set<string>();
   private readonly _tripHolders = new Map<string, number>();
   private _connectErrorCount = 0;
+  /** The last `init`/`reconnect` queued: they run one at a time, or two sockets could be built. */
+  private _lifecycle: Promise<void> = Promise.resolve();
+  private _disposed = false;
 
   constructor(private readonly baseUrl: string = Settings.apiBaseUrl) {}
 
@@ -65,10 +68,21 @@ export class SocketService {
     return this._socket?.connected ?? false;
   }
 
-  async init(): Promise<void> {
-    if (this._socket) return;
+  init(): Promise<void> {
+    return this._serially(() => this._init());
+  }
+
+  private _serially(task: () => Promise<void>): Promise<void> {
+    const run = this._lifecycle.then(task);
+    this._lifecycle = run.catch(() => {});
+    return run;
+  }
+
+  private async _init(): Promise<void> {
+    if (this._socket || this._disposed) return;
     try {
       const token = await SecureStorageService._instance.read(SecureKeys.authToken);
+      if (this._socket || this._disposed) return;
       const url = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
       logger.i(`Initializing Socket connection to: ${url}`);
       const options: SocketOptions = {
@@ -124,10 +138,12 @@ export class SocketService {
   }
 
   /** Rebuilds the connection with the session token stored now; rooms, queue and listeners stay. */
-  async reconnect(): Promise<void> {
+  reconnect(): Promise<void> {
     logger.i('Socket: Reconnecting manually...');
-    this._teardown();
-    await this.init();
+    return this._serially(async () => {
+      this._teardown();
+      await this._init();
+    });
   }
 
   joinUser(userId: string): void {
@@ -187,6 +203,7 @@ export class SocketService {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._teardown();
     this._updatesController.close();
   }

@@ -1,7 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { applyTheme, gradientCss, themeCssVariables, themeForMode, TovuGradients, TovuTheme, withOpacity } from './tovu_theme';
+import {
+  applyTheme,
+  contrastRatio,
+  gradientCss,
+  readableFill,
+  readableGradient,
+  themeCssVariables,
+  themeForMode,
+  TovuColors,
+  TovuGradients,
+  TovuTheme,
+  withOpacity,
+} from './tovu_theme';
 
 function cssFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -51,5 +63,39 @@ describe('TovuTheme', () => {
           .map((name) => `${file}: ${name}`),
       );
     expect(unknown).toEqual([]);
+  });
+});
+
+describe('contrast of the kit', () => {
+  it.each(['light', 'dark'] as const)('every badge text reaches 4.5:1 on its tint over the %s cards', (mode) => {
+    const theme = TovuTheme[mode];
+    const card = theme.colors.card;
+    const tint = (hex: string, opacity: number) => {
+      const mix = (i: number) => {
+        const fg = parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+        const bg = parseInt(card.slice(1 + i * 2, 3 + i * 2), 16);
+        return Math.round(fg * opacity + bg * (1 - opacity)).toString(16).padStart(2, '0');
+      };
+      return `#${mix(0)}${mix(1)}${mix(2)}`;
+    };
+    const badges = [
+      theme.colors.badgeSuccess,
+      theme.colors.badgeWarning,
+      theme.colors.badgeError,
+      theme.colors.badgeInfo,
+      theme.colors.badgeSpecial,
+    ];
+    for (const text of badges) expect(contrastRatio(text, tint(text, 0.12))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(theme.colors.badgeNeutral, tint(theme.colors.badgeNeutral, 0.1))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('darkens a fill, keeping its hue, only until white text on it reads at the asked ratio', () => {
+    for (const colour of [TovuColors.driverGreen, TovuColors.riderBlue, TovuColors.violet, TovuColors.warning]) {
+      const shade = readableFill(colour);
+      expect(contrastRatio(shade, TovuColors.white)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(readableFill(colour, TovuColors.white, 3), TovuColors.white)).toBeGreaterThanOrEqual(3);
+    }
+    expect(readableFill(TovuColors.brandDarkBlue)).toBe(TovuColors.brandDarkBlue);
+    expect(readableGradient(TovuGradients.privateTrip).colors[1]).toBe('#6D28D9');
   });
 });

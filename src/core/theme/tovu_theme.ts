@@ -48,6 +48,48 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${parseInt(r, 16)}, ${parseInt(g, 16)}, ${parseInt(b, 16)}, ${opacity})`;
 }
 
+function rgbOf(hex: string): [number, number, number] | null {
+  const match = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
+  if (!match) return null;
+  return [parseInt(match[1]!, 16), parseInt(match[2]!, 16), parseInt(match[3]!, 16)];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** WCAG contrast ratio of two "#RRGGBB" colours (1 when either cannot be read). */
+export function contrastRatio(a: string, b: string): number {
+  const x = rgbOf(a);
+  const y = rgbOf(b);
+  if (!x || !y) return 1;
+  const [hi, lo] = [luminance(x), luminance(y)].sort((m, n) => n - m) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * A fill darkened, hue kept, until `text` on it reaches `minimum` (4.5:1 for body text, 3:1 for
+ * large text); a fill that already does is returned as given.
+ */
+export function readableFill(fill: string, text: string = TovuColors.white, minimum = 4.5): string {
+  const rgb = rgbOf(fill);
+  if (!rgb || contrastRatio(fill, text) >= minimum) return fill;
+  for (let factor = 0.97; factor > 0; factor -= 0.03) {
+    const shade = '#' + rgb.map((c) => Math.round(c * factor).toString(16).padStart(2, '0')).join('').toUpperCase();
+    if (contrastRatio(shade, text) >= minimum) return shade;
+  }
+  return '#000000';
+}
+
+/** A gradient whose every stop carries `text` legibly. */
+export function readableGradient(gradient: TovuGradient, text: string = TovuColors.white, minimum = 4.5): TovuGradient {
+  return { colors: gradient.colors.map((stop) => readableFill(stop, text, minimum)) };
+}
+
 /** Role look: green and the driver gradient for a driver, blue and the rider gradient otherwise. */
 export function roleAccent(isDriver: boolean): { color: string; gradient: TovuGradient } {
   return isDriver
@@ -130,6 +172,13 @@ export interface ThemeColors {
   sheet: string;
   progress: string;
   progressTrack: string;
+  /** Badge texts, each legible on its own 10–12 % tint over the theme's cards. */
+  badgeSuccess: string;
+  badgeWarning: string;
+  badgeError: string;
+  badgeInfo: string;
+  badgeNeutral: string;
+  badgeSpecial: string;
 }
 
 export interface ThemeData {
@@ -178,6 +227,13 @@ const light: ThemeData = {
     sheet: TovuColors.white,
     progress: TovuColors.brandBlue,
     progressTrack: TovuColors.lightBlue,
+    // The status hues, darkened until they reach 4.5:1 on their tint.
+    badgeSuccess: '#047857',
+    badgeWarning: '#92400E',
+    badgeError: '#B91C1C',
+    badgeInfo: '#1D4ED8',
+    badgeNeutral: TovuColors.textGrey,
+    badgeSpecial: '#6D28D9',
   },
   text: styled(TovuColors.text),
 };
@@ -217,6 +273,13 @@ const dark: ThemeData = {
     sheet: darkSurface,
     progress: TovuColors.brandBlue,
     progressTrack: darkBorder,
+    // Lightened on the dark cards.
+    badgeSuccess: '#34D399',
+    badgeWarning: '#FBBF24',
+    badgeError: '#FCA5A5',
+    badgeInfo: '#93C5FD',
+    badgeNeutral: '#D1D5DB',
+    badgeSpecial: '#C4B5FD',
   },
   text: styled(TovuColors.white),
 };

@@ -1,6 +1,6 @@
 import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface RecordedRequest {
   readonly method: HttpMethod;
@@ -59,6 +59,10 @@ export class FakeApiService implements BaseApiService {
 
   patchResponse(path: string, body: JsonMap): Promise<unknown> {
     return this._answer('PATCH', path, body, false);
+  }
+
+  putResponse(path: string, body: JsonMap): Promise<unknown> {
+    return this._answer('PUT', path, body, false);
   }
 
   deleteResponse(path: string): Promise<unknown> {

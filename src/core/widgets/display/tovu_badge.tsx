@@ -1,4 +1,4 @@
-import { TovuColors, withOpacity } from '@/core/theme/tovu_theme';
+import { TovuColors } from '@/core/theme/tovu_theme';
 import styles from './tovu_badge.module.css';
 
 export enum BadgeType {
@@ -10,19 +10,25 @@ export enum BadgeType {
   special = 'special',
 }
 
-const palette: Record<BadgeType, { color: string; opacity: number }> = {
-  [BadgeType.success]: { color: TovuColors.success, opacity: 0.12 },
-  [BadgeType.warning]: { color: TovuColors.warning, opacity: 0.12 },
-  [BadgeType.error]: { color: TovuColors.error, opacity: 0.12 },
-  [BadgeType.info]: { color: TovuColors.info, opacity: 0.12 },
-  [BadgeType.neutral]: { color: TovuColors.textGrey, opacity: 0.1 },
-  [BadgeType.special]: { color: TovuColors.violet, opacity: 0.12 },
+/** The status hue of each type (its text shade comes from the theme) and the tint's opacity. */
+const palette: Record<BadgeType, { hue: string; opacity: number }> = {
+  [BadgeType.success]: { hue: TovuColors.success, opacity: 12 },
+  [BadgeType.warning]: { hue: TovuColors.warning, opacity: 12 },
+  [BadgeType.error]: { hue: TovuColors.error, opacity: 12 },
+  [BadgeType.info]: { hue: TovuColors.info, opacity: 12 },
+  [BadgeType.neutral]: { hue: TovuColors.textGrey, opacity: 10 },
+  [BadgeType.special]: { hue: TovuColors.violet, opacity: 12 },
 };
 
 export function TovuBadge({ label, type }: { label: string; type: BadgeType }) {
-  const { color, opacity } = palette[type];
+  const { hue, opacity } = palette[type];
+  const text = `var(--theme-badge-${type}, ${hue})`;
   return (
-    <span className={styles.badge} style={{ color, backgroundColor: withOpacity(color, opacity) }} data-type={type}>
+    <span
+      className={styles.badge}
+      style={{ color: text, backgroundColor: `color-mix(in srgb, ${text} ${opacity}%, transparent)` }}
+      data-type={type}
+    >
       {label}
     </span>
   );

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { TovuColors } from '@/core/theme/tovu_theme';
+import { readableFill, TovuColors } from '@/core/theme/tovu_theme';
 import { Overlay } from '@/toolkit/overlay';
 import { TovuDialog } from './tovu_dialog';
 
@@ -46,7 +46,7 @@ describe('TovuDialog', () => {
     const failed = open(() => TovuDialog.error('تعذر الحفظ', 'خطأ', { color: TovuColors.driverGreen }));
     const accent = () => (screen.getByRole('dialog').querySelector('[data-icon-size="48"]') as HTMLElement).style.color;
     expect(accent().toUpperCase()).toBe(TovuColors.error);
-    expect(screen.getByRole('button', { name: 'حسناً' }).style.backgroundColor.toUpperCase()).toBe(TovuColors.driverGreen);
+    expect(screen.getByRole('button', { name: 'حسناً' }).style.backgroundColor.toUpperCase()).toBe(readableFill(TovuColors.driverGreen));
     act(() => screen.getByRole('button', { name: 'حسناً' }).click());
     await failed;
     const done = open(() => TovuDialog.success('تم الحجز', 'نجاح', { color: TovuColors.violet }));

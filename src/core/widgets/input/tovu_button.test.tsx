@@ -2,7 +2,7 @@ import { act, fireEvent, render as renderBare, screen } from '@testing-library/r
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@/core/models/user_role';
-import { TovuColors } from '@/core/theme/tovu_theme';
+import { contrastRatio, readableFill, TovuColors } from '@/core/theme/tovu_theme';
 import { AppProviders, appRoleProvider, resetAppProviders } from '@/providers/app_providers';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import { TovuButton, TovuButtonSize, TovuButtonVariant } from './tovu_button';
@@ -33,18 +33,19 @@ describe('TovuButton', () => {
     [UserRole.driver, TovuColors.driverGreen],
     [UserRole.rider, TovuColors.riderBlue],
     [UserRole.none, TovuColors.brandBlue],
-  ])('primary for role %s is %s', (role, colour) => {
+  ])('primary for role %s is %s, in a shade that carries its white label', (role, colour) => {
     appRoleProvider().role = role;
     render(<TovuButton text="متابعة" onPressed={() => {}} />);
     const button = screen.getByRole('button', { name: 'متابعة' });
-    expect(bg(button)).toBe(colour);
+    expect(bg(button)).toBe(readableFill(colour));
+    expect(contrastRatio(bg(button), TovuColors.white)).toBeGreaterThanOrEqual(4.5);
     expect(button.style.color.toUpperCase()).toBe(TovuColors.white);
   });
 
   it('follows a role change while on screen', () => {
     render(<TovuButton text="متابعة" onPressed={() => {}} />);
     act(() => void appRoleProvider().setRole(UserRole.driver));
-    expect(bg(screen.getByRole('button'))).toBe(TovuColors.driverGreen);
+    expect(bg(screen.getByRole('button'))).toBe(readableFill(TovuColors.driverGreen));
   });
 
   it('a busy outlined button shows a 20-unit spinner in its text colour and cannot be pressed', () => {
@@ -64,7 +65,9 @@ describe('TovuButton', () => {
     expect(spinner.dataset.spinnerSize).toBe('20');
     expect(spinner.dataset.spinnerColor).toBe('#DC2626');
     expect(button.querySelector('[data-icon-size]')).toBeNull();
-    expect(button.textContent).not.toContain('إرسال');
+    // The label only keeps the width; it is hidden from sight and from assistive technology.
+    const hidden = [...button.querySelectorAll('[aria-hidden="true"]')].map((node) => node.textContent).join('');
+    expect(hidden).toContain('إرسال');
     fireEvent.click(button);
     expect(onPressed).not.toHaveBeenCalled();
   });

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { CircularProgress } from '@/toolkit/circular_progress';
-import { gradientCss, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
+import { gradientCss, readableFill, readableGradient, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
 import { useRoleAccent } from '@/toolkit/role_accent';
 import styles from './tovu_button.module.css';
 
@@ -88,8 +88,9 @@ export function TovuButton({
       if (inactive) {
         style.backgroundColor = TovuColors.disabled;
       } else {
-        style.backgroundColor = filled.bg;
-        if (gradient) style.backgroundImage = gradientCss(gradient);
+        // Hue kept, shade darkened where the label would fall short of 4.5:1.
+        style.backgroundColor = readableFill(filled.bg, filled.fg);
+        if (gradient) style.backgroundImage = gradientCss(readableGradient(gradient, filled.fg));
         if (variant === TovuButtonVariant.primary) style.boxShadow = '0 4px 10px rgba(0, 0, 0, 0.12)';
       }
       break;
@@ -125,16 +126,18 @@ export function TovuButton({
         if (!inactive) onPressed?.();
       }}
     >
-      {isLoading ? (
-        <CircularProgress size={small ? 14 : 20} strokeWidth={2} color={foreground} />
-      ) : (
-        <>
-          {icon && <TovuIcon icon={icon} size={small ? 16 : 20} />}
-          <span ref={labelRef} className={styles.label}>
-            {text}
-          </span>
-        </>
+      {isLoading && (
+        <span className={styles.spinner}>
+          <CircularProgress size={small ? 14 : 20} strokeWidth={2} color={foreground} />
+        </span>
       )}
+      {/* Kept in the layout while busy, so the button keeps its width. */}
+      <span className={isLoading ? `${styles.content} ${styles.hiddenContent}` : styles.content} aria-hidden={isLoading || undefined}>
+        {icon && !isLoading && <TovuIcon icon={icon} size={small ? 16 : 20} />}
+        <span ref={labelRef} className={styles.label}>
+          {text}
+        </span>
+      </span>
     </button>
   );
 }

@@ -209,8 +209,10 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
         setShownError(null);
         setTouched(false);
       },
+      focus: () => focus.requestFocus(),
+      element: () => inputRef.current,
     });
-  }, [form, controller]);
+  }, [form, controller, focus]);
 
   const liveValidation = autovalidateMode === 'always' || (autovalidateMode === 'onUserInteraction' && touched);
   const validationError = liveValidation ? (validator?.(text) ?? null) : shownError;
@@ -229,11 +231,17 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
     onChanged?.(next);
   };
 
+  // A message left by a refused submit follows the text from then on, whether typed or chosen.
+  const recheck = (next: string) => {
+    setTouched(true);
+    if (shownError !== null) setShownError(validatorRef.current?.(next) ?? null);
+  };
+
   const onInput = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     let next = event.target.value;
     for (const filter of inputFilters ?? []) next = filter(next, text);
     if (maxLength !== undefined) next = [...next].slice(0, maxLength).join('');
-    setTouched(true);
+    recheck(next);
     setListOpen(true);
     setHighlighted(0);
     commit(next);
@@ -244,13 +252,17 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
     setFieldText(chosen);
     controller.text = chosen;
     setListOpen(false);
+    recheck(chosen);
     onSelected?.(option);
     onChanged?.(chosen);
   };
 
+  const multiline = maxLines > 1 || keyboardType === 'multiline';
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (!showList) {
       if (event.key === 'ArrowDown' && suggestionMode) setListOpen(true);
+      // Enter goes on to the form's next field; on the last one it submits.
+      if (event.key === 'Enter' && !multiline && form?.focusNext(inputRef.current)) event.preventDefault();
       return;
     }
     if (event.key === 'ArrowDown') {
@@ -276,7 +288,6 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
   };
 
   const mode = inputModes[keyboardType];
-  const multiline = maxLines > 1 || keyboardType === 'multiline';
   const inputId = `${id}-input`;
   const listId = `${id}-options`;
   const errorId = `${id}-error`;
@@ -287,7 +298,6 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
     value: text,
     placeholder: hint,
     readOnly,
-    maxLength,
     autoComplete: autoComplete ?? (suggestionMode ? 'off' : undefined),
     'aria-label': title ? undefined : (label ?? hint),
     'aria-invalid': error ? true : undefined,

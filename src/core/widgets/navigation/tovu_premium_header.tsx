@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
-import { gradientCss, withOpacity, type TovuGradient } from '@/core/theme/tovu_theme';
+import { gradientCss, readableGradient, withOpacity, type TovuGradient } from '@/core/theme/tovu_theme';
 import styles from './tovu_premium_header.module.css';
 
 export interface TovuPremiumHeaderProps {
@@ -38,7 +38,12 @@ export function TovuPremiumHeader({
   return (
     <header
       className={styles.header}
-      style={{ blockSize: height, backgroundImage: gradientCss(gradient), boxShadow: `0 8px 15px ${shadow}` }}
+      style={{
+        blockSize: height,
+        // The subtitle is body-sized white text: every stop must carry it at 4.5:1.
+        backgroundImage: gradientCss(readableGradient(gradient)),
+        boxShadow: `0 8px 15px ${shadow}`,
+      }}
     >
       <span className={`${styles.circle} ${styles.circleLeft}`} aria-hidden="true" />
       <span className={`${styles.circle} ${styles.circleRight}`} aria-hidden="true" />

@@ -1,5 +1,5 @@
 import forwardIcon from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
-import { gradientCss, withOpacity, type TovuGradient } from '@/core/theme/tovu_theme';
+import { gradientCss, readableGradient, withOpacity, type TovuGradient } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import styles from './role_card.module.css';
 
@@ -20,7 +20,8 @@ export function RoleCard({ title, subtitle, icon, gradient, onTap, iconInCircle 
     <button
       type="button"
       className={styles.card}
-      style={{ backgroundImage: gradientCss(gradient), boxShadow: `0 10px 20px ${withOpacity(last, 0.3)}` }}
+      // The subtitle is white at 90 %: a little more than 4.5:1 keeps it legible on every stop.
+      style={{ backgroundImage: gradientCss(readableGradient(gradient, '#FFFFFF', 4.9)), boxShadow: `0 10px 20px ${withOpacity(last, 0.3)}` }}
       onClick={onTap}
     >
       <span className={iconInCircle ? `${styles.iconBox} ${styles.circle}` : styles.iconBox}>

@@ -47,13 +47,15 @@ export function LoginScreen() {
         <TovuTextField
           controller={vm.phoneController}
           label="رقم الهاتف"
-          hint="0912345678"
+          hint="مثال: 0912345678"
           prefixIcon={phoneIcon}
           keyboardType="phone"
-          inputFilters={[InputFilters.digitsOnly]}
+          inputFilters={[InputFilters.phone]}
           maxLength={10}
           errorText={vm.errorMessage}
           autoComplete="tel-national"
+          onChanged={() => navigator.preload('/otp')}
+          onFocusChange={(focused) => focused && navigator.preload('/otp')}
         />
         <div className={styles.buttonGap} />
         <TovuButton text="تأكيد" isFullWidth isLoading={vm.isLoading} onPressed={() => void submit()} />

@@ -1,5 +1,6 @@
 import backIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import { useEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { digitsOf } from '@/core/utils/digits';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { AuthViewModel, OTP_LENGTH } from '@/features/auth/viewmodels/auth_view_model';
@@ -19,6 +20,7 @@ function CodeBox(props: {
   onDigit: (index: number, digit: string) => void;
   onBackspaceEmpty: (index: number) => void;
   onPasteCode: (digits: string) => void;
+  onEdit: () => void;
 }) {
   const { index, controller, focus } = props;
   useListenable(controller);
@@ -37,7 +39,7 @@ function CodeBox(props: {
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    const digits = event.clipboardData.getData('text').replace(/\D+/g, '');
+    const digits = digitsOf(event.clipboardData.getData('text'));
     if (digits.length < 2) return;
     event.preventDefault();
     props.onPasteCode(digits);
@@ -56,7 +58,8 @@ function CodeBox(props: {
       onKeyDown={onKeyDown}
       onPaste={onPaste}
       onChange={(event) => {
-        const digits = event.target.value.replace(/\D+/g, '');
+        props.onEdit();
+        const digits = digitsOf(event.target.value);
         // A whole code typed or filled into one box (SMS autofill) spreads over the boxes.
         if (digits.length >= OTP_LENGTH) {
           props.onPasteCode(digits);
@@ -80,6 +83,10 @@ export function OTPScreen() {
     },
   );
   const navigator = useNavigator();
+  useEffect(() => {
+    navigator.preload('/pin_login');
+    navigator.preload('/role_selection');
+  }, [navigator]);
   const mounted = useMounted();
   const short = useShortScreen();
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -160,6 +167,7 @@ export function OTPScreen() {
               onDigit={onDigit}
               onBackspaceEmpty={(i) => vm.otpFocusNodes[i - 1]?.requestFocus()}
               onPasteCode={onPasteCode}
+              onEdit={() => vm.errorMessage && vm.clearError()}
             />
           ))}
         </div>

@@ -1,6 +1,9 @@
 import backspaceIcon from '@material-symbols/svg-400/rounded/backspace.svg?raw';
 import { useEffect, useRef } from 'react';
+import { AuthService } from '@/core/services/auth_service';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { CircularProgress } from '@/toolkit/circular_progress';
 import { PINMode, PINViewModel, PIN_LENGTH } from '@/features/auth/viewmodels/pin_view_model';
 import { AppLogo } from '@/features/auth/widgets/app_logo';
 import { useShortScreen } from '@/features/auth/widgets/use_short_screen';
@@ -30,6 +33,15 @@ export function PINScreen() {
   const short = useShortScreen();
   const submitting = useRef(false);
 
+  useEffect(() => {
+    if (mode === PINMode.setup) navigator.preload('/registration');
+  }, [mode, navigator]);
+
+  const proveByCode = async () => {
+    await AuthService._instance.forgetPin();
+    if (mounted()) void navigator.pushNamedAndRemoveUntil('/login', removeAllRoutes);
+  };
+
   const submit = async () => {
     // One check at a time; a digit pressed meanwhile starts nothing new.
     if (submitting.current) return;
@@ -40,19 +52,25 @@ export function PINScreen() {
       if (result === 'DRIVER_HOME') void navigator.pushNamedAndRemoveUntil('/driver_home', removeAllRoutes);
       else if (result === 'RIDER_HOME') void navigator.pushNamedAndRemoveUntil('/rider_home', removeAllRoutes);
       else if (result === 'REGISTRATION') void navigator.pushNamed('/registration', vm.pin);
-      else if (vm.errorMessage) void HapticFeedback.vibrate();
+      else if (result === 'PROVE_PHONE') {
+        void HapticFeedback.vibrate();
+        await TovuDialog.error(vm.errorMessage ?? '', 'رمز الدخول');
+        if (mounted()) void navigator.pushNamedAndRemoveUntil('/login', removeAllRoutes);
+      } else if (vm.errorMessage) void HapticFeedback.vibrate();
     } finally {
       submitting.current = false;
     }
   };
 
   const pressDigit = (digit: string) => {
+    if (vm.isChecking) return;
     void HapticFeedback.lightImpact();
     vm.handleNumberPress(digit);
     if (vm.pin.length === PIN_LENGTH) void submit();
   };
 
   const pressBackspace = () => {
+    if (vm.isChecking) return;
     void HapticFeedback.lightImpact();
     vm.handleBackspace();
   };
@@ -61,7 +79,7 @@ export function PINScreen() {
   const keyHandler = useRef<(event: KeyboardEvent) => void>(() => {});
   keyHandler.current = (event: KeyboardEvent) => {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
-    if (/^[0-9]$/.test(event.key)) pressDigit(event.key);
+    if (/^[0-9\u0660-\u0669\u06f0-\u06f9]$/.test(event.key)) pressDigit(event.key);
     else if (event.key === 'Backspace') pressBackspace();
   };
   useEffect(() => {
@@ -101,22 +119,34 @@ export function PINScreen() {
           <span key={i} className={i < vm.pin.length ? `${styles.dot} ${styles.filled}` : styles.dot} />
         ))}
       </div>
-      {vm.errorMessage && (
-        <p className={styles.error} role="alert">
-          {vm.errorMessage}
-        </p>
-      )}
+      {/* The line is kept while empty, so the dots do not move when a message appears. */}
+      <div className={styles.status} role={vm.errorMessage ? 'alert' : 'status'} aria-live="polite">
+        {vm.isChecking ? (
+          <span className={styles.checking} aria-busy="true" aria-label="جاري التحقق">
+            <CircularProgress size={20} strokeWidth={2} color="#1A56DB" />
+          </span>
+        ) : (
+          vm.errorMessage && <p className={styles.error}>{vm.errorMessage}</p>
+        )}
+      </div>
       <div className={styles.flex} />
       {mode === PINMode.login && (
         <button
           type="button"
           className={styles.forgot}
-          onClick={() => void navigator.pushNamedAndRemoveUntil('/login', removeAllRoutes)}
+          disabled={vm.isChecking}
+          onClick={() => void proveByCode()}
         >
           نسيت الرمز؟
         </button>
       )}
-      <div className={styles.keypad} dir="ltr" style={{ rowGap: short ? 12 : 20 }}>
+      <div
+        className={styles.keypad}
+        dir="ltr"
+        style={{ rowGap: short ? 12 : 20 }}
+        aria-busy={vm.isChecking || undefined}
+        data-busy={vm.isChecking || undefined}
+      >
         {KEY_ROWS.map((row, r) => (
           <div key={r} className={styles.row}>
             {row.map((key, k) => {
@@ -130,6 +160,7 @@ export function PINScreen() {
                     className={`${styles.key} ${styles.backspace}`}
                     style={size}
                     aria-label="حذف"
+                    disabled={vm.isChecking}
                     onClick={pressBackspace}
                   >
                     <TovuIcon icon={backspaceIcon} size={keySize * 0.4} />
@@ -142,6 +173,7 @@ export function PINScreen() {
                   type="button"
                   className={styles.key}
                   style={{ ...size, fontSize: keySize * 0.4 }}
+                  disabled={vm.isChecking}
                   onClick={() => pressDigit(key)}
                 >
                   {key}

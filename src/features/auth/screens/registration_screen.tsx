@@ -11,7 +11,7 @@ import { Settings } from '@/foundation/settings';
 import type { CityModel } from '@/core/models/city_model';
 import { UserRole } from '@/core/models/user_role';
 import { logger } from '@/foundation/logger_service';
-import { roleAccent } from '@/core/theme/tovu_theme';
+import { readableFill, roleAccent } from '@/core/theme/tovu_theme';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { TovuTextField } from '@/core/widgets/input/tovu_text_field';
@@ -57,6 +57,8 @@ export function RegistrationScreen() {
   const [optionalOpen, setOptionalOpen] = useState(false);
   const isDriver = roleProvider.role === UserRole.driver;
   const accent = roleAccent(isDriver);
+  // Small text in the accent needs its darker shade to stay legible on white.
+  const accentText = readableFill(accent.color, '#FFFFFF');
 
   const _handleComplete = async () => {
     if (vm.isLoading) return;
@@ -170,7 +172,7 @@ export function RegistrationScreen() {
             id="registration-consent"
             type="checkbox"
             className={styles.checkbox}
-            style={{ accentColor: accent.color }}
+            style={{ accentColor: accentText }}
             checked={vm.termsAccepted}
             onChange={(event) => vm.setAgreed(event.target.checked)}
           />
@@ -181,7 +183,7 @@ export function RegistrationScreen() {
             <a
               href={`${Settings.webSiteUrl}/terms.html`}
               className={styles.link}
-              style={{ color: accent.color }}
+              style={{ color: accentText }}
               onClick={(event) => {
                 event.preventDefault();
                 void _launchURL(`${Settings.webSiteUrl}/terms.html`);
@@ -193,7 +195,7 @@ export function RegistrationScreen() {
             <a
               href={`${Settings.webSiteUrl}/privacy.html`}
               className={styles.link}
-              style={{ color: accent.color }}
+              style={{ color: accentText }}
               onClick={(event) => {
                 event.preventDefault();
                 void _launchURL(`${Settings.webSiteUrl}/privacy.html`);

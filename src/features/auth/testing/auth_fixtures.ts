@@ -25,6 +25,7 @@ export function wireAuthRegistry(): AuthWiring {
   const api = new FakeApiService();
   api.on('PATCH', '/users/profile', {});
   api.on('PATCH', '/users/fcm-token', {});
+  api.on('PUT', '/users/pin', { success: true });
   vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
   vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
   const reconnect = vi.fn(async () => {});

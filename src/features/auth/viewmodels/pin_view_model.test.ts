@@ -10,6 +10,7 @@ import {
   type AuthWiring,
 } from '@/features/auth/testing/auth_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { PinMessages } from '@/core/services/auth_service';
 import { PINMode, PINViewModel } from './pin_view_model';
 
 let device: MemoryPlatform;
@@ -117,5 +118,40 @@ describe('login', () => {
     press('12345');
     expect(vm.pin).toBe('1234');
     expect(await vm.handleSubmit(PINMode.login)).toBe('RIDER_HOME');
+  });
+});
+
+describe('digits of every script, the busy state and the lock', () => {
+  it('types Eastern Arabic and Persian digits as Western ones and ignores anything else', () => {
+    press('١۲x3');
+    expect(vm.pin).toBe('123');
+  });
+
+  it('shows that it is checking while the session is being created', async () => {
+    await storeReturningUser(device, sampleProfile(), '1234');
+    let answer!: (value: unknown) => void;
+    wiring.api.on('POST', '/auth/login/dev', new Promise((resolve) => (answer = resolve)));
+    vm.phone = '0912345678';
+    press('1234');
+    const result = vm.handleSubmit(PINMode.login);
+    await vi.waitFor(() => expect(wiring.api.requests).toHaveLength(1));
+    expect(vm.isChecking).toBe(true);
+    answer(new NetworkException());
+    await result;
+    expect(vm.isChecking).toBe(false);
+    expect(vm.errorMessage).toBe('خطأ الدخول: تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت');
+  });
+
+  it('after the fifth wrong PIN answers PROVE_PHONE with the lock message', async () => {
+    await storeReturningUser(device, sampleProfile(), '1234');
+    vm.phone = '0912345678';
+    const results: Array<string | null> = [];
+    for (let i = 0; i < 5; i++) {
+      press('9999');
+      results.push(await vm.handleSubmit(PINMode.login));
+    }
+    expect(results).toEqual([null, null, null, null, 'PROVE_PHONE']);
+    expect(vm.errorMessage).toBe(PinMessages.locked);
+    expect(vm.pin).toBe('');
   });
 });

@@ -1,10 +1,12 @@
 import { PrefKeys } from '@/foundation/storage_keys';
 import { isJsonObject, textForm } from '@/core/models/json_reader';
 import { UserRole } from '@/core/models/user_role';
-import { AuthService } from '@/core/services/auth_service';
+import { AuthService, PinLoginRefused } from '@/core/services/auth_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { UserService } from '@/core/services/user_service';
+import { toWesternDigits } from '@/core/utils/digits';
 import { platform } from '@/platform';
+import { appRoleProvider } from '@/providers/app_providers';
 import { ChangeNotifier } from '@/toolkit/change_notifier';
 
 export enum PINMode {
@@ -12,7 +14,8 @@ export enum PINMode {
   login = 'login',
 }
 
-export type PINResult = 'DRIVER_HOME' | 'RIDER_HOME' | 'REGISTRATION';
+/** "PROVE_PHONE": PIN login is locked here; the phone must be proven by a code again. */
+export type PINResult = 'DRIVER_HOME' | 'RIDER_HOME' | 'REGISTRATION' | 'PROVE_PHONE';
 
 export const PIN_LENGTH = 4;
 
@@ -33,6 +36,8 @@ export class PINViewModel extends ChangeNotifier {
   errorMessage: string | null = null;
   phone: string | null = null;
   firstName: string | null = null;
+  /** True while a PIN is being checked, so the keypad shows that it is busy. */
+  isChecking = false;
   private _disposed = false;
 
   get isDisposed(): boolean {
@@ -53,7 +58,9 @@ export class PINViewModel extends ChangeNotifier {
   }
 
   handleNumberPress(digit: string): void {
-    if (this.pin.length < PIN_LENGTH) this.pin += digit;
+    const western = toWesternDigits(digit);
+    if (!/^[0-9]$/.test(western)) return;
+    if (this.pin.length < PIN_LENGTH) this.pin += western;
     this.errorMessage = null;
     this.notifyListeners();
   }
@@ -73,11 +80,15 @@ export class PINViewModel extends ChangeNotifier {
       return 'REGISTRATION';
     }
     let result: PINResult | null = null;
+    this.isChecking = true;
+    this.notifyListeners();
     try {
       const phone = this.phone ?? (await AuthService._instance.getLoggedPhone());
       if (phone) {
         if (await AuthService._instance.loginWithPIN(phone, this.pin)) {
           const profile = await UserService._instance.getProfile();
+          // Every screen after this one reads the role here, as after the start-up gate.
+          await appRoleProvider().setRole(profile?.role ?? UserRole.none);
           await NotificationService._instance.syncFcmToken();
           result = profile?.role === UserRole.driver ? 'DRIVER_HOME' : 'RIDER_HOME';
         } else {
@@ -86,9 +97,15 @@ export class PINViewModel extends ChangeNotifier {
         }
       }
     } catch (error) {
-      this.errorMessage = 'خطأ الدخول: ' + errorText(error);
+      if (error instanceof PinLoginRefused) {
+        this.errorMessage = error.message;
+        result = 'PROVE_PHONE';
+      } else {
+        this.errorMessage = 'خطأ الدخول: ' + errorText(error);
+      }
       this.pin = '';
     }
+    this.isChecking = false;
     this.notifyListeners();
     return result;
   }

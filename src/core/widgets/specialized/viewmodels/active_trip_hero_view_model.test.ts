@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '@/core/di/service_locator';
+import { BookingModel } from '@/core/models/booking_model';
+import type { JsonObject } from '@/core/models/json_reader';
+import { UserProfile } from '@/core/models/user_profile';
+import { BadRequestException } from '@/core/network/app_exceptions';
+import { BookingRepository } from '@/core/repositories/trip_booking_repositories';
+import { SocketService } from '@/core/services/socket_service';
+import { UserService } from '@/core/services/user_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { profileJson } from '@/testing/fixtures/profile_fixtures';
+import { bookingJson } from '@/testing/fixtures/trip_fixtures';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { ActiveTripHeroViewModel, bookingDepartureAt, type HeroNavigator } from './active_trip_hero_view_model';
+
+let device: MemoryPlatform;
+let api: FakeApiService;
+let socket: SocketService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 0, 1, 9, 15));
+  device = installMemoryPlatform();
+  api = new FakeApiService();
+  socket = new SocketService('http://127.0.0.1:9');
+  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
+  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  vi.spyOn(UserService._instance, 'currentProfile', 'get').mockReturnValue(UserProfile.fromJson(profileJson()));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const booking = (overrides: JsonObject = {}) =>
+  BookingModel.fromJson(bookingJson({ time: 'غداً 10:00 ص', ...overrides }));
+
+function heroFor(b: BookingModel): ActiveTripHeroViewModel {
+  const vm = new ActiveTripHeroViewModel();
+  vm.init(b);
+  return vm;
+}
+
+describe('ActiveTripHeroViewModel countdown', () => {
+  it('counts to the departure date-time, not to the clock time today', () => {
+    const vm = heroFor(booking());
+    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    vi.advanceTimersByTime(30_000 * 60);
+    expect(vm.countdownText).toBe('24 ساعة و 15 دقيقة');
+    vm.dispose();
+  });
+
+  it('keeps the previous text for a booking without a time', () => {
+    const vm = heroFor(booking());
+    vm.syncBooking(booking({ time: '--:--' }));
+    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    vm.dispose();
+  });
+
+  it.each([
+    ['اليوم 10:30 م', new Date(2025, 0, 1, 22, 30)],
+    ['غداً 9:05 ص', new Date(2025, 0, 2, 9, 5)],
+    ['15/03/2025 04:00 م', new Date(2025, 2, 15, 16, 0)],
+    ['10:30 م', null],
+    ['--:--', null],
+  ])('reads %s as its date-time', (text, expected) => {
+    expect(bookingDepartureAt(text)?.getTime() ?? null).toBe(expected?.getTime() ?? null);
+  });
+});
+
+describe('ActiveTripHeroViewModel live state', () => {
+  it('holds its trip room beside a details screen until both have left', async () => {
+    const vm = heroFor(booking());
+    expect(socket.trackedRooms).toEqual(['user_u-rider-1', 'trip_t-1']);
+    socket.joinTrip('t-1');
+    expect(socket.tripRoomHolders('t-1')).toBe(2);
+    socket.leaveTrip('t-1');
+    expect(socket.trackedRooms).toContain('trip_t-1');
+    vm.dispose();
+    expect(socket.tripRoomHolders('t-1')).toBe(0);
+    expect(socket.trackedRooms).not.toContain('trip_t-1');
+  });
+
+  it('moves its hold to the new trip when given another booking', () => {
+    const vm = heroFor(booking());
+    vm.syncBooking(booking({ id: 'b-200', tripId: 't-2' }));
+    expect(socket.tripRoomHolders('t-1')).toBe(0);
+    expect(socket.tripRoomHolders('t-2')).toBe(1);
+    expect(socket.updates.hasListeners).toBe(true);
+    vm.dispose();
+    expect(socket.tripRoomHolders('t-2')).toBe(0);
+    expect(socket.updates.hasListeners).toBe(false);
+  });
+
+  it('fetches the booking afresh on a live record and shows the driver once accepted', async () => {
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    api.on('GET', '/bookings/b-100', bookingJson({ status: 'CONFIRMED', time: 'غداً 10:00 ص' }));
+    socket.updates.add({ type: 'booking', data: { tripId: '99' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.booking?.status).toBe('CONFIRMED');
+    expect(vm.booking?.driverName).toBe('أحمد عثمان');
+    socket.updates.add({ type: 'connected', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.requestsTo('GET', '/bookings/b-100')).toHaveLength(1);
+    vm.dispose();
+  });
+
+  it('changes nothing when the fresh fetch fails', async () => {
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    api.on('GET', '/bookings/b-100', new Error('offline'));
+    await vm.fetchFreshData();
+    expect(vm.booking?.status).toBe('PENDING');
+    vm.dispose();
+  });
+});
+
+describe('ActiveTripHeroViewModel actions', () => {
+  it('cancels only after a yes, then hides the booking and refreshes the home', async () => {
+    const confirm = vi.spyOn(TovuDialog, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    api.on('POST', '/bookings/b-100/cancel', {});
+    api.on('PATCH', '/bookings/b-100/dismiss', {});
+    const refresh = vi.fn();
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    await vm.handleCancelHero(refresh);
+    expect(api.requests).toHaveLength(0);
+    await vm.handleCancelHero(refresh);
+    expect(confirm).toHaveBeenLastCalledWith('تأكيد إلغاء الحجز', 'إلغاء المشوار', { confirmText: 'نعم', cancelText: 'لا' });
+    expect(api.requestsTo('POST', '/bookings/b-100/cancel')).toHaveLength(1);
+    expect(device.preferences.getStringList('dismissed_bookings')).toEqual(['b-100']);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(vm.isActionLoading).toBe(false);
+    vm.dispose();
+  });
+
+  it('a refused cancel shows the error and leaves the card as it was', async () => {
+    vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(true);
+    const shown = vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
+    api.on('POST', '/bookings/b-100/cancel', new BadRequestException('لا يمكن إلغاء الحجز'));
+    const refresh = vi.fn();
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    await vm.handleCancelHero(refresh);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(device.preferences.getStringList('dismissed_bookings')).toBeNull();
+    expect(vm.isActionLoading).toBe(false);
+    vm.dispose();
+  });
+
+  it('arrival on the road asks, completes, then hides; a completed one hides without asking', async () => {
+    const confirm = vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(true);
+    api.on('PATCH', '/bookings/b-100/complete', {});
+    api.on('PATCH', '/bookings/b-100/dismiss', {});
+    const refresh = vi.fn();
+    const vm = heroFor(booking({ status: 'ONGOING' }));
+    await vm.handleReachedDestination(refresh);
+    expect(confirm).toHaveBeenCalledWith('هل وصلت لوجهتك النهائية؟', 'تأكيد الوصول', {
+      confirmText: 'تأكيد',
+      cancelText: 'رجوع',
+    });
+    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PATCH /bookings/b-100/complete',
+      'PATCH /bookings/b-100/dismiss',
+    ]);
+
+    confirm.mockClear();
+    vm.syncBooking(booking({ status: 'COMPLETED' }));
+    await vm.handleReachedDestination(refresh);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    vm.dispose();
+  });
+
+  it('ignores a second tap while an action runs', async () => {
+    let release!: (value: unknown) => void;
+    api.on('PATCH', '/bookings/b-100/dismiss', new Promise((resolve) => (release = resolve)));
+    const refresh = vi.fn();
+    const vm = heroFor(booking({ status: 'REJECTED' }));
+    const first = vm.handleDeleteHero('b-100', refresh);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.isActionLoading).toBe(true);
+    await vm.handleDeleteHero('b-100', refresh);
+    release({});
+    await first;
+    expect(api.requestsTo('PATCH', '/bookings/b-100/dismiss')).toHaveLength(1);
+    expect(refresh).toHaveBeenCalledOnce();
+    vm.dispose();
+  });
+
+  it('calls the driver through the dialler, and does nothing without a phone', async () => {
+    const vm = heroFor(booking());
+    await vm.makeCall();
+    expect(device.launcher.opened).toEqual(['tel:0912345678']);
+    vm.syncBooking(booking({ trip: { driver: null }, driverPhone: '' }));
+    await vm.makeCall();
+    expect(device.launcher.opened).toHaveLength(1);
+    vm.dispose();
+  });
+});
+
+describe('ActiveTripHeroViewModel requesting again', () => {
+  const expired = () =>
+    booking({ id: 'b-7', status: 'EXPIRED', type: 'PRIVATEREQUEST', trip: { id: 't-7', fromCity: 'الخرطوم', toCity: 'مدني' } });
+
+  it('asks first; on yes it opens the form with the old data and the id to hide, and hides it after', async () => {
+    const show = vi.spyOn(TovuDialog, 'show').mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
+    api.on('PATCH', '/bookings/b-7/dismiss', {});
+    const pushes: Array<[string, unknown]> = [];
+    const navigator: HeroNavigator = {
+      pushNamed: <T,>(name: string, args?: unknown) => {
+        pushes.push([name, args]);
+        return Promise.resolve(true as T);
+      },
+    };
+    const refresh = vi.fn();
+    const vm = heroFor(expired());
+    await vm.requestAgain(navigator, refresh);
+    expect(pushes).toEqual([]);
+
+    await vm.requestAgain(navigator, refresh);
+    expect(show).toHaveBeenLastCalledWith(
+      'إعادة الطلب',
+      'نوصي بزيادة السعر ليكون أكثر جاذبية للسائقين.\nهل تريد المتابعة ببيانات الطلب السابق كما هي؟',
+      'نعم، متابعة',
+      'رجوع',
+      expect.anything(),
+    );
+    const [route, args] = pushes[0]!;
+    expect(route).toBe('/rider/private_trip');
+    expect(args).toMatchObject({ status: 'PENDING', republish: true, dismissBookingId: 'b-7', toCity: 'مدني' });
+    expect(args).not.toHaveProperty('id');
+    expect(device.preferences.getStringList('dismissed_bookings')).toEqual(['b-7']);
+    expect(refresh).toHaveBeenCalledOnce();
+    vm.dispose();
+  });
+
+  it('a public trip that ended opens the trips list for the same route', async () => {
+    const pushes: Array<[string, unknown]> = [];
+    const navigator: HeroNavigator = {
+      pushNamed: (name: string, args?: unknown) => {
+        pushes.push([name, args]);
+        return Promise.resolve(undefined);
+      },
+    };
+    const vm = heroFor(booking({ status: 'CANCELLED', cancelledBy: 'DRIVER' }));
+    await vm.requestAgain(navigator, vi.fn());
+    expect(pushes).toEqual([['/rider/trips', { from: 'الخرطوم', to: 'مدني' }]]);
+    vm.dispose();
+  });
+});

@@ -1,0 +1,304 @@
+import { BaseViewModel } from '@/core/base/base_view_model';
+import { locator } from '@/core/di/service_locator';
+import type { BookingModel } from '@/core/models/booking_model';
+import { BookingManager } from '@/core/services/booking_manager';
+import type { SocketService } from '@/core/services/socket_service';
+import { UserService } from '@/core/services/user_service';
+import { TovuColors } from '@/core/theme/tovu_theme';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { AppUtils } from '@/core/utils/app_utils';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { logger } from '@/foundation/logger_service';
+import { platform } from '@/platform';
+import type { Subscription } from '@/toolkit/broadcast';
+
+export type HeroGroup = 'confirmed' | 'ongoing' | 'completed' | 'ended' | 'pending' | 'other';
+
+const groups: Record<string, HeroGroup> = {
+  CONFIRMED: 'confirmed',
+  ACCEPTED: 'confirmed',
+  SCHEDULED: 'confirmed',
+  ONGOING: 'ongoing',
+  COMPLETED: 'completed',
+  EXPIRED: 'ended',
+  REJECTED: 'ended',
+  CANCELLED: 'ended',
+  FULL: 'ended',
+  PENDING: 'pending',
+};
+
+export function heroGroup(status: string): HeroGroup {
+  return groups[status.toUpperCase()] ?? 'other';
+}
+
+export function isPrivateBooking(booking: BookingModel): boolean {
+  const type = booking.type.toUpperCase();
+  return type === 'PRIVATEREQUEST' || type === 'PRIVATE';
+}
+
+const NO_TIME = '--:--';
+const DAY_MS = 86_400_000;
+
+/**
+ * The departure date-time a booking's time text stands for ("اليوم 10:30 م", "غداً 9:05 ص",
+ * "15/03/2025 4:00 م"), read against `now`, the moment the text was written. Null when the
+ * text names no day: a clock time alone cannot tell today from tomorrow.
+ */
+export function bookingDepartureAt(time: string, now: Date = new Date()): Date | null {
+  const clock = AppUtils.parseTime(time);
+  if (!clock) return null;
+  const text = time.trim();
+  let day: Date;
+  const dated = /(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(text);
+  if (dated) {
+    day = new Date(Number(dated[3]), Number(dated[2]) - 1, Number(dated[1]));
+  } else if (text.includes('غداً')) {
+    day = new Date(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() + DAY_MS);
+  } else if (text.includes('اليوم')) {
+    day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  } else {
+    return null;
+  }
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), clock.hour, clock.minute);
+}
+
+/** What the card's routes need from the navigator. */
+export interface HeroNavigator {
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+}
+
+export type RefreshAction = () => unknown;
+
+/** Keeps the rider's current booking fresh and runs the card's actions. */
+export class ActiveTripHeroViewModel extends BaseViewModel {
+  booking: BookingModel | null = null;
+  isActionLoading = false;
+  countdownText: string | null = null;
+  _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  _socketSubscription: Subscription | null = null;
+  private _departureAt: Date | null = null;
+  private _joinedTripId: string | null = null;
+  /** The service the rooms were joined on: a registry reset must not make the card leave another's. */
+  private _joinedOn: SocketService | null = null;
+
+  private get _socket(): SocketService {
+    this._joinedOn ??= locator.socketService;
+    return this._joinedOn;
+  }
+
+  init(booking: BookingModel): void {
+    this._setBooking(booking);
+    this._startCountdownTimer();
+    this._setupSocketListener();
+  }
+
+  syncBooking(booking: BookingModel): void {
+    if (this.isDisposed) return;
+    const sameId = this.booking?.id === booking.id;
+    this._setBooking(booking);
+    if (!sameId) {
+      this._socketSubscription?.cancel();
+      this._socketSubscription = null;
+      this._setupSocketListener();
+    }
+    this.updateCountdownText();
+  }
+
+  updateCountdownText(): void {
+    const booking = this.booking;
+    if (!booking || booking.time === NO_TIME) return;
+    this.countdownText = AppUtils.calculateCountdown(booking.time, { departureAt: this._departureAt });
+    this.notifyListeners();
+  }
+
+  async fetchFreshData(): Promise<void> {
+    const current = this.booking;
+    if (!current || this.isDisposed) return;
+    try {
+      const fresh = await locator.bookingRepository.fetchBookingDetails(current.id);
+      // The card may have moved to another booking (or closed) while this one was fetched.
+      if (this.isDisposed || this.booking?.id !== current.id) return;
+      this._setBooking(fresh);
+      this.updateCountdownText();
+      this.notifyListeners();
+    } catch (error) {
+      logger.d(`ActiveTripHeroViewModel Refresh Error: ${String(error)}`);
+    }
+  }
+
+  override setLoading(value: boolean): void {
+    this.isActionLoading = value;
+    this.notifyListeners();
+  }
+
+  async handleCancelHero(refresh: RefreshAction): Promise<void> {
+    const booking = this.booking;
+    if (!booking || this.isActionLoading) return;
+    const yes = await TovuDialog.confirm('تأكيد إلغاء الحجز', 'إلغاء المشوار', {
+      confirmText: 'نعم',
+      cancelText: 'لا',
+    });
+    if (yes !== true || this.isDisposed) return;
+    await this._runAction(async () => {
+      await BookingManager.cancelBooking(booking.id);
+      refresh();
+    });
+  }
+
+  async handleDeleteHero(bookingId: string, refresh: RefreshAction): Promise<void> {
+    if (this.isActionLoading) return;
+    await this._runAction(async () => {
+      await BookingManager.dismissBooking(bookingId);
+      refresh();
+    });
+  }
+
+  async dismissBooking(refresh: RefreshAction): Promise<void> {
+    const booking = this.booking;
+    if (!booking) return;
+    await this.handleDeleteHero(booking.id, refresh);
+  }
+
+  async handleReachedDestination(refresh: RefreshAction): Promise<void> {
+    const booking = this.booking;
+    if (!booking || this.isActionLoading) return;
+    if (booking.status.toUpperCase() === 'COMPLETED') {
+      await this.handleDeleteHero(booking.id, refresh);
+      return;
+    }
+    const yes = await TovuDialog.confirm('هل وصلت لوجهتك النهائية؟', 'تأكيد الوصول', {
+      confirmText: 'تأكيد',
+      cancelText: 'رجوع',
+    });
+    if (yes !== true || this.isDisposed) return;
+    await this._runAction(async () => {
+      await BookingManager.completeBookingByRider(booking.id);
+      await BookingManager.dismissBooking(booking.id);
+      refresh();
+    });
+  }
+
+  async makeCall(): Promise<void> {
+    const phone = this.booking?.driverPhone;
+    if (!phone) return;
+    const uri = `tel:${encodeURI(phone)}`;
+    try {
+      if (await platform().launcher.canOpen(uri)) await platform().launcher.openExternal(uri);
+    } catch (error) {
+      logger.e('[ActiveTripHeroViewModel] Call failed', error);
+    }
+  }
+
+  /** The primary action of a booking that waits, or of one in a state without its own action. */
+  async openOrEdit(navigator: HeroNavigator, refresh: RefreshAction): Promise<void> {
+    const booking = this.booking;
+    if (!booking) return;
+    const changed = isPrivateBooking(booking)
+      ? await navigator.pushNamed<boolean>('/rider/private_trip', {
+          ...booking.toJson(),
+          id: booking.tripId,
+          edit: true,
+        })
+      : await navigator.pushNamed<boolean>('/rider/bookings/details', booking);
+    if (changed === true && !this.isDisposed) refresh();
+  }
+
+  /** "إعادة الطلب": a private request is sent again from its old data; a public trip is searched again. */
+  async requestAgain(navigator: HeroNavigator, refresh: RefreshAction): Promise<void> {
+    const booking = this.booking;
+    if (!booking || this.isActionLoading) return;
+    if (!isPrivateBooking(booking)) {
+      await navigator.pushNamed('/rider/trips', { from: booking.from, to: booking.to });
+      return;
+    }
+    if (booking.status.toUpperCase() === 'EXPIRED') {
+      const yes = await TovuDialog.show(
+        'إعادة الطلب',
+        'نوصي بزيادة السعر ليكون أكثر جاذبية للسائقين.\nهل تريد المتابعة ببيانات الطلب السابق كما هي؟',
+        'نعم، إلغاء'.replace('إلغاء', 'متابعة'),
+        'رجوع',
+        { color: TovuColors.violet },
+      );
+      if (yes !== true || this.isDisposed) return;
+    }
+    const { id: _oldId, ...json } = booking.toJson();
+    const created = await navigator.pushNamed<boolean>('/rider/private_trip', {
+      ...json,
+      status: 'PENDING',
+      republish: true,
+      // The form hides the old request itself once the new one exists (it may end by
+      // resetting the stack rather than answering true).
+      dismissBookingId: booking.id,
+    });
+    if (created === true && !this.isDisposed) await this.dismissBooking(refresh);
+  }
+
+  override dispose(): void {
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    this._socketSubscription?.cancel();
+    this._socketSubscription = null;
+    this._leaveTripRoom();
+    super.dispose();
+  }
+
+  private _setBooking(booking: BookingModel): void {
+    this.booking = booking;
+    // The day words in the text are relative to the moment the record was read, which is now.
+    this._departureAt = bookingDepartureAt(booking.time);
+  }
+
+  private _startCountdownTimer(): void {
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this.updateCountdownText();
+    this._countdownTimer = setInterval(() => this.updateCountdownText(), 30_000);
+  }
+
+  private _setupSocketListener(): void {
+    if (this.isDisposed) return;
+    const socket = this._socket;
+    const cached = UserService._instance.currentProfile;
+    if (cached) {
+      if (cached.id) socket.joinUser(cached.id);
+    } else {
+      void UserService._instance.getProfile().then((profile) => {
+        if (!this.isDisposed && profile?.id) socket.joinUser(profile.id);
+      });
+    }
+    this._holdTripRoom(this.booking?.tripId ?? '');
+    this._socketSubscription = socket.updates.listen((update) => {
+      if (this.isDisposed) return;
+      const hasTrip = !!this.booking?.tripId;
+      if (update.type === 'booking' || (update.type === 'trip' && hasTrip)) {
+        logger.d('ActiveTripHeroViewModel: Refreshing data');
+        void this.fetchFreshData();
+      }
+    });
+  }
+
+  /** One hold per card on its trip's room, moved when the card shows another trip. */
+  private _holdTripRoom(tripId: string): void {
+    if (tripId === this._joinedTripId) return;
+    this._leaveTripRoom();
+    if (!tripId) return;
+    this._socket.joinTrip(tripId);
+    this._joinedTripId = tripId;
+  }
+
+  private _leaveTripRoom(): void {
+    if (this._joinedTripId === null || !this._joinedOn) return;
+    this._joinedOn.leaveTrip(this._joinedTripId);
+    this._joinedTripId = null;
+  }
+
+  private async _runAction(action: () => Promise<void>): Promise<void> {
+    this.setLoading(true);
+    try {
+      await action();
+    } catch (error) {
+      if (!this.isDisposed) AppFeedback.showError(error);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '@/core/di/service_locator';
+import { BadRequestException } from '@/core/network/app_exceptions';
+import { TripModel } from '@/core/models/trip_model';
+import { TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { SocketService } from '@/core/services/socket_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import {
+  DriverTripHeroViewModel,
+  heroBookedSeats,
+  heroCanStart,
+  heroCountdownIntervalMs,
+  republishArguments,
+} from './driver_trip_hero_view_model';
+
+// 09:15 in Khartoum.
+const NOW = new Date('2025-03-10T07:15:00.000Z');
+let api: FakeApiService;
+let socket: SocketService;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  api = new FakeApiService();
+  socket = new SocketService('http://127.0.0.1:9');
+  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const model = (json: Record<string, unknown>) => TripModel.fromJson(json);
+
+describe('the card derived values', () => {
+  it.each([
+    ['public open, no confirmed riders', tripJson({ bookings: [tripBookingJson({ status: 'PENDING' })] }), 0, false],
+    ['public with 2 confirmed seats', tripJson({ bookings: [tripBookingJson({ status: 'CONFIRMED', seatsBooked: 2 })] }), 2, true],
+    ['private claimed, rider still pending', privateTripJson({ status: 'OPEN', bookings: [tripBookingJson({ seatsBooked: 3 })] }), 3, true],
+    ['private with no request: its seats', privateTripJson({ availableSeats: 2 }), 2, true],
+  ])('%s', (_name, json, seats, canStart) => {
+    const trip = model(json);
+    expect(heroBookedSeats(trip)).toBe(seats);
+    expect(heroCanStart(trip)).toBe(canStart);
+  });
+
+  it('republishes with the seats offered, no id, open and as a template', () => {
+    const trip = model(tripJson({ status: 'EXPIRED', totalSeats: 4, availableSeats: 1 }));
+    const args = republishArguments(trip);
+    expect(args.id).toBeUndefined();
+    expect(args).toMatchObject({ status: 'OPEN', isTemplate: true, totalSeats: 4, from: 'الخرطوم', to: 'مدني' });
+  });
+});
+
+describe('DriverTripHeroViewModel', () => {
+  const at10 = new Date('2025-03-10T08:00:00.000Z');
+
+  it('counts down to the departure date-time, every 30 seconds', async () => {
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(tripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص' })));
+    expect(vm.countdownText).toBe('45 دقيقة');
+    await vi.advanceTimersByTimeAsync(heroCountdownIntervalMs * 2);
+    expect(vm.countdownText).toBe('44 دقيقة');
+    vm.dispose();
+  });
+
+  it('reads tomorrow\'s trip as tomorrow, not by its clock text', () => {
+    const vm = new DriverTripHeroViewModel();
+    const tomorrow = new Date(at10.getTime() + 86_400_000);
+    vm.init(model(tripJson({ departureTime: tomorrow.toISOString(), time: '10:00 ص' })));
+    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    vm.dispose();
+  });
+
+  it('refetches its own trip on any trip event and on booking events naming it', async () => {
+    api.on('GET', '/trips/t-1', tripJson({ id: 't-1', status: 'ONGOING', bookings: undefined }));
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(tripJson({ id: 't-1' })));
+    socket.updates.add({ type: 'trip', data: { tripId: 'other' } });
+    socket.updates.add({ type: 'booking', data: { tripId: 'other' } });
+    socket.updates.add({ type: 'booking', data: { tripId: 't-1' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.requestsTo('GET', '/trips/t-1')).toHaveLength(2);
+    expect(vm.trip?.status).toBe('ONGOING');
+    vm.dispose();
+  });
+
+  it('holds the trip room once and leaves it once, so another holder keeps it', () => {
+    const details = 't-1';
+    socket.joinTrip(details);
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(tripJson({ id: 't-1' })));
+    expect(socket.tripRoomHolders('t-1')).toBe(2);
+    vm.syncTrip(model(tripJson({ id: 't-1', price: 9000 })));
+    expect(socket.tripRoomHolders('t-1')).toBe(2);
+    socket.leaveTrip(details);
+    expect(socket.tripRoomHolders('t-1')).toBe(1);
+    vm.init(model(tripJson({ id: 't-2' })));
+    expect(socket.tripRoomHolders('t-1')).toBe(0);
+    expect(socket.tripRoomHolders('t-2')).toBe(1);
+    vm.dispose();
+    expect(socket.tripRoomHolders('t-2')).toBe(0);
+    expect(socket.updates.hasListeners).toBe(false);
+  });
+
+  it('starts once for a double tap and shows the new state', async () => {
+    api.on('PATCH', '/trips/t-1/start', {});
+    api.on('GET', '/trips/t-1', tripJson({ id: 't-1', status: 'ONGOING', bookings: undefined }));
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(tripJson({ id: 't-1' })));
+    const results = await Promise.all([vm.startTrip(), vm.startTrip()]);
+    expect(results).toEqual([true, false]);
+    expect(api.requestsTo('PATCH', '/trips/t-1/start')).toHaveLength(1);
+    expect(vm.trip?.status).toBe('ONGOING');
+    expect(vm.isActionLoading).toBe(false);
+    vm.dispose();
+  });
+
+  it('completes and then hides the trip; a refused action shows a bar and hides nothing', async () => {
+    api.on('PATCH', '/trips/t-1/complete', {});
+    api.on('PATCH', '/trips/t-1/cancel', new BadRequestException('لا يمكن الإلغاء'));
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(tripJson({ id: 't-1' })));
+    const hidden = vi.fn();
+    expect(await vm.completeTrip(hidden)).toBe(true);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(await vm.cancelTrip(hidden)).toBe(false);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(AppFeedback.showError).toHaveBeenCalledTimes(1);
+    vm.dispose();
+  });
+});

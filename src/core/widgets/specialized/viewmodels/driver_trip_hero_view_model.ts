@@ -1,0 +1,200 @@
+import { BaseViewModel } from '@/core/base/base_view_model';
+import { locator } from '@/core/di/service_locator';
+import type { JsonObject } from '@/core/models/json_reader';
+import type { TripModel, TripRequestModel } from '@/core/models/trip_model';
+import { BookingManager } from '@/core/services/booking_manager';
+import { updateTripId, type SocketUpdate } from '@/core/services/socket_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { AppUtils } from '@/core/utils/app_utils';
+import { logger } from '@/foundation/logger_service';
+import type { Subscription } from '@/toolkit/broadcast';
+
+export const heroCountdownIntervalMs = 30_000;
+
+const STARTABLE = new Set(['SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN']);
+const RIDER_HELD = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+
+/** The rider a card names: the first who holds a seat; for a private trip, else its first request. */
+export function heroRiderRequest(trip: TripModel): TripRequestModel | null {
+  const held = trip.requests.find((request) => RIDER_HELD.has(request.status.toUpperCase()));
+  if (held) return held;
+  return trip.isPrivate ? (trip.requests[0] ?? null) : null;
+}
+
+export function heroBookedSeats(trip: TripModel): number {
+  const confirmed = AppUtils.getConfirmedSeats(trip.requests);
+  if (confirmed > 0 || !trip.isPrivate) return confirmed;
+  return heroRiderRequest(trip)?.seatsRequested || trip.availableSeats;
+}
+
+export function heroCanStart(trip: TripModel): boolean {
+  return STARTABLE.has(trip.status.toUpperCase()) && heroBookedSeats(trip) >= 1;
+}
+
+export function heroTimeText(trip: TripModel): string {
+  const parsed = AppUtils.parseTime(trip.time);
+  return parsed ? AppUtils.formatTime(parsed) : trip.time;
+}
+
+/** The add-trip form's arguments for publishing this trip again as a new one. */
+export function republishArguments(trip: TripModel): JsonObject {
+  const json: JsonObject = { ...trip.toJson() };
+  delete json.id;
+  json.status = 'OPEN';
+  json.isTemplate = true;
+  return json;
+}
+
+/** Any trip event may change what the card shows; booking events only when they name its trip. */
+function concernsTrip(update: SocketUpdate, tripId: string): boolean {
+  return update.type === 'trip' || updateTripId(update) === tripId;
+}
+
+/** The driver's active-trip card: keeps its trip fresh through the trip's room and runs its actions. */
+export class DriverTripHeroViewModel extends BaseViewModel {
+  private _trip: TripModel | null = null;
+  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _socketSubscription: Subscription | null = null;
+  private _joinedTripId: string | null = null;
+  private _isActionLoading = false;
+  private _countdownText: string | null = null;
+
+  get trip(): TripModel | null {
+    return this._trip;
+  }
+
+  get isActionLoading(): boolean {
+    return this._isActionLoading;
+  }
+
+  get countdownText(): string | null {
+    return this._countdownText;
+  }
+
+  init(trip: TripModel): void {
+    if (this.isDisposed) return;
+    this._stopWatching();
+    this._trip = trip;
+    this._startCountdown();
+    this._setupSocketListener();
+  }
+
+  /** A newer copy of the trip from the home. */
+  syncTrip(trip: TripModel): void {
+    if (this.isDisposed) return;
+    const previousId = this._trip?.id ?? null;
+    this._trip = trip;
+    if (previousId !== trip.id) {
+      this._leaveRoom();
+      this._socketSubscription?.cancel();
+      this._socketSubscription = null;
+      this._setupSocketListener();
+    }
+    this._updateCountdown();
+  }
+
+  async fetchFreshData(): Promise<void> {
+    const trip = this._trip;
+    if (!trip) return;
+    try {
+      const fresh = await locator.tripRepository.fetchTripDetails(trip.id);
+      // A card moved on to another trip meanwhile keeps that one.
+      if (this.isDisposed || this._trip?.id !== fresh.id) return;
+      this._trip = fresh;
+      this._updateCountdown();
+    } catch (error) {
+      logger.d(`DriverTripHeroViewModel Refresh Error: ${String(error)}`);
+    }
+  }
+
+  startTrip(): Promise<boolean> {
+    return this._runAction(async (tripId) => {
+      await BookingManager.startTrip(tripId);
+      await this.fetchFreshData();
+    });
+  }
+
+  completeTrip(onDone: () => void): Promise<boolean> {
+    return this._runAction(async (tripId) => {
+      await BookingManager.completeTrip(tripId);
+      if (!this.isDisposed) onDone();
+    });
+  }
+
+  cancelTrip(onDone: () => void): Promise<boolean> {
+    return this._runAction(async (tripId) => {
+      await BookingManager.cancelTrip(tripId);
+      if (!this.isDisposed) onDone();
+    });
+  }
+
+  dismissTrip(action: () => void | Promise<void>): Promise<boolean> {
+    return this._runAction(async () => {
+      await action();
+    });
+  }
+
+  /** One action at a time; a failure goes in a bar and the card stays as it was. */
+  private async _runAction(run: (tripId: string) => Promise<void>): Promise<boolean> {
+    const trip = this._trip;
+    if (!trip || this._isActionLoading || this.isDisposed) return false;
+    this._isActionLoading = true;
+    this.notifyListeners();
+    try {
+      await run(trip.id);
+      return true;
+    } catch (error) {
+      if (!this.isDisposed) AppFeedback.showError(error);
+      return false;
+    } finally {
+      this._isActionLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _startCountdown(): void {
+    this._updateCountdown();
+    this._countdownTimer = setInterval(() => this._updateCountdown(), heroCountdownIntervalMs);
+  }
+
+  private _updateCountdown(): void {
+    const trip = this._trip;
+    if (!trip || trip.time === '--:--') return;
+    // The departure's date-time counts, so tomorrow's trip is not read as today's.
+    this._countdownText = AppUtils.calculateCountdown(trip.time, { departureAt: trip.departureTime });
+    this.notifyListeners();
+  }
+
+  private _setupSocketListener(): void {
+    const trip = this._trip;
+    if (!trip) return;
+    locator.socketService.joinTrip(trip.id);
+    this._joinedTripId = trip.id;
+    this._socketSubscription = locator.socketService.updates.listen((update) => {
+      const current = this._trip;
+      if (this.isDisposed || !current || !concernsTrip(update, current.id)) return;
+      logger.d(`DriverTripHeroViewModel: Refreshing trip ${current.id}`);
+      void this.fetchFreshData();
+    });
+  }
+
+  /** Each join is matched by one leave, so a details screen on the same trip keeps its room. */
+  private _leaveRoom(): void {
+    if (this._joinedTripId === null) return;
+    locator.socketService.leaveTrip(this._joinedTripId);
+    this._joinedTripId = null;
+  }
+
+  private _stopWatching(): void {
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    this._socketSubscription?.cancel();
+    this._socketSubscription = null;
+    this._leaveRoom();
+  }
+
+  override dispose(): void {
+    this._stopWatching();
+    super.dispose();
+  }
+}

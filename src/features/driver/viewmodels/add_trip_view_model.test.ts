@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '@/core/di/service_locator';
+import type { NetworkApiService } from '@/core/network/base_api_service';
+import { BadRequestException } from '@/core/network/app_exceptions';
+import { UserProfile } from '@/core/models/user_profile';
+import { CityRepository } from '@/core/repositories/city_repository';
+import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { TripModel } from '@/core/models/trip_model';
+import { UserService } from '@/core/services/user_service';
+import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import { profileJson } from '@/testing/fixtures/profile_fixtures';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import {
+  AddTripViewModel,
+  TIME_DRIFT_DETECTED,
+  activeActivityMessage,
+  activeTripMessage,
+} from './add_trip_view_model';
+
+// 2025-03-10 12:00 in Khartoum (UTC+2).
+const NOW = new Date('2025-03-10T10:00:00.000Z');
+const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
+const timeOf = (date: Date) => ({ hour: date.getHours(), minute: date.getMinutes() });
+
+let memory: MemoryPlatform;
+let api: FakeApiService;
+
+function driverProfile(overrides: Record<string, unknown> = {}) {
+  return UserProfile.fromJson(profileJson({ role: 'DRIVER', phone: '0912345678', address: 'شندي', ...overrides }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  memory = installMemoryPlatform();
+  api = new FakeApiService();
+  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
+  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
+  vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue(new CityRepository(api));
+  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(driverProfile());
+  api.on('GET', '/cities', []);
+  api.on('GET', '/bookings/my-bookings', []);
+  api.on('POST', '/trips', {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function form(args?: Record<string, unknown>) {
+  const vm = new AddTripViewModel();
+  await vm.init(args as never);
+  vm.fromController.text = 'الخرطوم';
+  vm.toController.text = 'مدني';
+  vm.priceController.text = '5000';
+  return vm;
+}
+
+const created = () => api.requestsTo('POST', '/trips').map((r) => r.body!);
+
+describe('AddTripViewModel publishing a new trip', () => {
+  it('sends the members of the create endpoint, departing now, and records the places', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    vm.notesController.text = 'قدام السوق';
+    vm.setMoment(new Date());
+    expect(await vm.publishTrip()).toBe(true);
+    expect(created()).toEqual([
+      {
+        fromCity: 'الخرطوم',
+        toCity: 'مدني',
+        departureTime: NOW.toISOString(),
+        price: 5000,
+        totalSeats: 4,
+        type: 'PUBLIC',
+        notes: 'قدام السوق',
+      },
+    ]);
+    expect(memory.preferences.getStringList('loc_history_from')).toEqual(['الخرطوم']);
+    expect(memory.preferences.getStringList('loc_history_to')).toEqual(['مدني']);
+    expect(vm.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['10 minutes ago publishes now', 10, true, NOW],
+    ['15 minutes ago is still now', 15, true, NOW],
+    ['20 minutes ago asks about tomorrow', 20, false, null],
+  ])('%s', async (_name, minutes, ok, departure) => {
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    vm.setTime(timeOf(minutesAgo(minutes)));
+    expect(await vm.publishTrip()).toBe(ok);
+    if (departure) expect(created()[0]!.departureTime).toBe(departure.toISOString());
+    else {
+      expect(vm.errorMessage).toBe(TIME_DRIFT_DETECTED);
+      expect(created()).toEqual([]);
+    }
+  });
+
+  it('publishes for tomorrow at the chosen time once the question is confirmed', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    vm.setTime(timeOf(minutesAgo(20)));
+    expect(await vm.publishTrip()).toBe(false);
+    expect(await vm.confirmPublishAnyway()).toBe(true);
+    expect(created()[0]!.departureTime).toBe(new Date(minutesAgo(20).getTime() + 86_400_000).toISOString());
+  });
+
+  it('keeps the wheel within half an hour and asks about tomorrow beyond it', async () => {
+    const vm = await form();
+    expect(vm.wheelTimeNeedsTomorrow(timeOf(minutesAgo(30)))).toBe(false);
+    expect(vm.wheelTimeNeedsTomorrow(timeOf(minutesAgo(45)))).toBe(true);
+    expect(vm.wheelTimeNeedsTomorrow({ hour: 23, minute: 0 })).toBe(false);
+  });
+
+  it.each([
+    ['45 minutes ago, confirmed in the sheet', () => timeOf(minutesAgo(45))],
+    ['a time still ahead today, chosen with "غداً"', () => ({ hour: 18, minute: 0 })],
+  ])('sends tomorrow after the next-day answer: %s', async (_name, chosen) => {
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    const time = chosen();
+    vm.confirmTomorrow(time);
+    expect(await vm.publishTrip()).toBe(true);
+    const expected = new Date(2025, 2, 11, time.hour, time.minute);
+    expect(created()[0]!.departureTime).toBe(expected.toISOString());
+  });
+
+  it('cancels an open trip left 3 hours past its departure, just before creating', async () => {
+    const stale = tripJson({ id: 't-old', departureTime: minutesAgo(180).toISOString(), bookings: [] });
+    api.on('GET', '/trips/my-trips', [stale], [stale], [tripJson({ ...stale, status: 'CANCELLED' })]);
+    api.on('PATCH', '/trips/t-old/cancel', {}).on('PATCH', '/trips/t-old/dismiss', {});
+    const vm = await form();
+    vm.setMoment(new Date());
+    expect(await vm.publishTrip()).toBe(true);
+    const order = api.requests.map((r) => `${r.method} ${r.path}`).filter((r) => !r.startsWith('GET'));
+    expect(order).toEqual(['PATCH /trips/t-old/cancel', 'PATCH /trips/t-old/dismiss', 'PATCH /trips/t-old/dismiss', 'POST /trips']);
+  });
+
+  it('does not cancel the stale trip when a later check refuses', async () => {
+    const stale = tripJson({ id: 't-old', departureTime: minutesAgo(180).toISOString(), bookings: [] });
+    api.on('GET', '/trips/my-trips', [stale]);
+    const vm = await form();
+    vm.setTime(timeOf(minutesAgo(40)));
+    expect(await vm.publishTrip()).toBe(false);
+    expect(vm.errorMessage).toBe(TIME_DRIFT_DETECTED);
+    expect(api.requestsTo('PATCH', '/trips/t-old/cancel')).toEqual([]);
+  });
+
+  it('refuses a new trip beside an open one that left only an hour ago', async () => {
+    api.on('GET', '/trips/my-trips', [tripJson({ departureTime: minutesAgo(60).toISOString(), bookings: [] })]);
+    const vm = await form();
+    expect(await vm.publishTrip()).toBe(false);
+    expect(vm.errorMessage).toBe(activeTripMessage);
+    expect(created()).toEqual([]);
+  });
+
+  it('refuses while the driver holds a live booking', async () => {
+    api.reset();
+    api.on('GET', '/cities', []).on('GET', '/trips/my-trips', []);
+    api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })]);
+    const vm = await form();
+    expect(await vm.publishTrip()).toBe(false);
+    expect(vm.errorMessage).toBe(activeActivityMessage);
+  });
+
+  it('dismisses finished trips before the create', async () => {
+    const done = tripJson({ id: 't-done', status: 'COMPLETED' });
+    api.on('GET', '/trips/my-trips', [done]);
+    api.on('PATCH', '/trips/t-done/dismiss', {});
+    const vm = await form();
+    vm.setMoment(new Date());
+    expect(await vm.publishTrip()).toBe(true);
+    expect(memory.preferences.getStringList('dismissed_trips')).toEqual(['t-done']);
+  });
+
+  it('shows the backend refusal and keeps what was typed', async () => {
+    api.reset();
+    api.on('GET', '/cities', []).on('GET', '/bookings/my-bookings', []).on('GET', '/trips/my-trips', []);
+    api.on('POST', '/trips', new BadRequestException('السعر غير مقبول'));
+    const vm = await form();
+    vm.setMoment(new Date());
+    expect(await vm.publishTrip()).toBe(false);
+    expect(vm.errorMessage).toBe('السعر غير مقبول');
+    expect(vm.priceController.text).toBe('5000');
+  });
+
+  it('publishes once for a double tap', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    vm.setMoment(new Date());
+    const [first, second] = await Promise.all([vm.publishTrip(), vm.publishTrip()]);
+    expect([first, second]).toEqual([true, false]);
+    expect(created()).toHaveLength(1);
+  });
+
+  it('stores the phone under "user_phone" only when the profile has none', async () => {
+    vi.mocked(UserService._instance.getProfile).mockResolvedValue(driverProfile({ phone: '' }));
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    vm.phoneController.text = '0911222333';
+    vm.setMoment(new Date());
+    await vm.publishTrip();
+    expect(memory.preferences.getString('user_phone')).toBe('0911222333');
+  });
+});
+
+describe('AddTripViewModel editing and republishing', () => {
+  it('updates without "type", ignoring the edited trip itself, and refuses beside a pending booking', async () => {
+    const own = tripJson({ id: 't-1', departureTime: new Date(NOW.getTime() + 3_600_000).toISOString(), bookings: [] });
+    api.on('GET', '/trips/my-trips', [own]);
+    api.on('PATCH', '/trips/t-1', {});
+    const vm = await form(TripModel.fromJson(own).toJson());
+    expect(vm.isEdit).toBe(true);
+    expect(await vm.publishTrip()).toBe(true);
+    const body = api.requestsTo('PATCH', '/trips/t-1')[0]!.body!;
+    expect(Object.keys(body).sort()).toEqual(['departureTime', 'fromCity', 'notes', 'price', 'toCity', 'totalSeats']);
+
+    api.reset();
+    api.on('GET', '/trips/my-trips', [own]).on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })]);
+    expect(await vm.publishTrip()).toBe(false);
+    expect(vm.errorMessage).toBe(activeActivityMessage);
+  });
+
+  it('keeps an edited trip of tomorrow on tomorrow', async () => {
+    const tomorrow = new Date(2025, 2, 11, 8, 30);
+    const own = tripJson({ id: 't-1', departureTime: tomorrow.toISOString(), bookings: [] });
+    api.on('GET', '/trips/my-trips', [own]).on('PATCH', '/trips/t-1', {});
+    const vm = await form(TripModel.fromJson(own).toJson());
+    expect(vm.selectedTime).toEqual({ hour: 8, minute: 30 });
+    expect(await vm.publishTrip()).toBe(true);
+    expect(api.requestsTo('PATCH', '/trips/t-1')[0]!.body!.departureTime).toBe(tomorrow.toISOString());
+  });
+
+  it.each([
+    ['the trip writer\'s form: seats offered, not seats left', { totalSeats: 4, seats: 0 }, 4],
+    ['only "seats"', { seats: 3 }, 3],
+    ['more than 20', { totalSeats: 45 }, 20],
+    ['none at all', {}, 4],
+    ['zero', { totalSeats: 0 }, 1],
+  ])('reads seats from %s', async (_name, members, expected) => {
+    const vm = await form({ from: 'الخرطوم', to: 'مدني', isTemplate: true, status: 'OPEN', ...members });
+    expect(vm.seats).toBe(expected);
+  });
+
+  it.each([
+    ['10:30 م', { hour: 22, minute: 30 }],
+    ['12:15 ص', { hour: 0, minute: 15 }],
+    ['9:05 pm', { hour: 21, minute: 5 }],
+    ['14:00', { hour: 14, minute: 0 }],
+  ])('reads the time %j', async (time, expected) => {
+    const vm = await form({ id: 't-1', status: 'OPEN', time, departureAt: new Date(2025, 2, 10, 23, 59).toISOString() });
+    expect(vm.selectedTime).toEqual(expected);
+  });
+
+  it('starts a trip whose departure has passed at the current time', async () => {
+    const vm = await form({ id: 't-1', status: 'EXPIRED', time: '6:00 ص', departureTime: minutesAgo(300).toISOString() });
+    expect(vm.selectedTime).toEqual(timeOf(NOW));
+    expect(vm.canEditStatus).toBe(false);
+  });
+
+  it('treats a template as a new trip, as its status allows', async () => {
+    const vm = await form({ id: 't-9', from: 'شندي', to: 'عطبرة', price: 7000, seats: 2, status: 'OPEN', isTemplate: true });
+    expect(vm.isEdit).toBe(false);
+    expect(vm.canEditStatus).toBe(true);
+    api.on('GET', '/trips/my-trips', []);
+    vm.setMoment(new Date());
+    expect(await vm.publishTrip()).toBe(true);
+    expect(created()).toHaveLength(1);
+    expect(api.requestsTo('PATCH', '/trips/t-9')).toEqual([]);
+  });
+});
+
+describe('AddTripViewModel fields', () => {
+  it('keeps seats within 1..20', async () => {
+    const vm = await form();
+    for (let i = 0; i < 30; i++) vm.updateSeats(1);
+    expect(vm.seats).toBe(20);
+    for (let i = 0; i < 30; i++) vm.updateSeats(-1);
+    expect(vm.seats).toBe(1);
+  });
+
+  it('puts the profile address first among the start suggestions', async () => {
+    const vm = await form();
+    expect(vm.smartFromSuggestions.map((c) => c.name)).toEqual(['شندي', 'الخرطوم', 'مدني', 'عطبرة', 'بورتسودان']);
+    expect(vm.smartToSuggestions[0]!.name).toBe('الخرطوم');
+  });
+
+  it('fills the phone from the profile and locks it', async () => {
+    const vm = await form();
+    expect(vm.phoneController.text).toBe('0912345678');
+    expect(vm.isPhoneLocked).toBe(true);
+  });
+
+  it.each([
+    ['', 'من', null, 'طالع من وين؟'],
+    ['  ', 'إلى', null, 'ماشي وين؟'],
+    ['مدينة ما', 'من', 'من', ''],
+    ['مدينة ما', 'من', 'إلى', null],
+    ['مدني', 'إلى', 'إلى', 'اختر مدينة مختلفة'],
+    ['مدني', 'من', 'من', null],
+  ])('validates %j in %s (touched last: %s)', async (value, label, last, expected) => {
+    const vm = await form();
+    vm.fromController.text = label === 'من' ? value : 'مدني';
+    vm.toController.text = label === 'إلى' ? value : 'مدني';
+    if (label === 'من' && value === 'مدني') vm.toController.text = 'الخرطوم';
+    if (last) vm.setLastModifiedField(last);
+    expect(vm.validateLocation(value, label)).toBe(expected);
+  });
+});

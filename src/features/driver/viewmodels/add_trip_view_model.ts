@@ -1,0 +1,382 @@
+import { BaseViewModel } from '@/core/base/base_view_model';
+import { AppStrings } from '@/core/constants/app_strings';
+import { locator } from '@/core/di/service_locator';
+import type { CityModel } from '@/core/models/city_model';
+import { parseDecimalInt, parseIsoDate, textForm, type JsonObject } from '@/core/models/json_reader';
+import { TripModel } from '@/core/models/trip_model';
+import type { UserProfile } from '@/core/models/user_profile';
+import { BookingManager } from '@/core/services/booking_manager';
+import { CitySyncService } from '@/core/services/city_sync_service';
+import { LocationHistoryService } from '@/core/services/location_history_service';
+import { smartSuggestions } from '@/core/services/smart_suggestions';
+import { UserService } from '@/core/services/user_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
+import { logger } from '@/foundation/logger_service';
+import { PrefKeys } from '@/foundation/storage_keys';
+import { platform } from '@/platform';
+import { TextController } from '@/toolkit/text_controller';
+
+export const TIME_DRIFT_DETECTED = 'TIME_DRIFT_DETECTED';
+export const activeTripMessage =
+  'لا يمكنك إضافة رحلة جديدة لأن لديك رحلة نشطة حالياً. يرجى إكمالها أو إلغاؤها أولاً.';
+export const activeActivityMessage =
+  'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.';
+
+export const minSeats = 1;
+export const maxSeats = 20;
+const defaultSeats = 4;
+const staleTripMs = 7_200_000;
+const driftLimitMs = 900_000;
+const dayMs = 86_400_000;
+/** How far in the past the wheel may be set before the next-day question. */
+const wheelPastLimitMinutes = 30;
+
+const FINISHED = new Set(['CANCELLED', 'COMPLETED', 'EXPIRED']);
+const LIVE_TRIP = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const LIVE_BOOKING = new Set(['PENDING', 'CONFIRMED', 'ONGOING']);
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function atTime(day: Date, time: TimeOfDay): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute);
+}
+
+function clampSeats(value: number | null): number {
+  if (value === null) return defaultSeats;
+  return Math.min(maxSeats, Math.max(minSeats, value));
+}
+
+function nowTime(): TimeOfDay {
+  const now = new Date();
+  return { hour: now.getHours(), minute: now.getMinutes() };
+}
+
+export class AddTripViewModel extends BaseViewModel {
+  readonly fromController = new TextController();
+  readonly toController = new TextController();
+  readonly priceController = new TextController();
+  readonly phoneController = new TextController();
+  readonly notesController = new TextController();
+  selectedTime: TimeOfDay = nowTime();
+  seats = defaultSeats;
+  lastModifiedField: string | null = null;
+  private _profilePhone: string | null = null;
+  private _profile: UserProfile | null = null;
+  private _existingTrip: JsonObject | null = null;
+  private _fromHistory: string[] = [];
+  private _toHistory: string[] = [];
+  /** The calendar day the driver settled (tomorrow, or an edited trip's own future day); null is today. */
+  private _departureDay: Date | null = null;
+  /** An edited trip's own day when it lies ahead; the wheel's times belong to that day. */
+  private _tripDay: Date | null = null;
+  /** A trip left open long past its departure, cancelled only once the new one is about to go out. */
+  private _staleTripId: string | null = null;
+  private _publishing = false;
+
+  get isEdit(): boolean {
+    const id = this._existingTrip?.id;
+    return this._existingTrip !== null && id !== null && id !== undefined;
+  }
+
+  get canEditStatus(): boolean {
+    if (this._existingTrip === null) return true;
+    return (textForm(this._existingTrip.status) ?? '').toUpperCase() === 'OPEN';
+  }
+
+  get profile(): UserProfile | null {
+    return this._profile;
+  }
+
+  /** The phone is the profile's own and cannot be changed here. */
+  get isPhoneLocked(): boolean {
+    return (this._profile?.phone ?? '') !== '';
+  }
+
+  /** The settled day, when it is not simply today. */
+  get departureDay(): Date | null {
+    return this._departureDay;
+  }
+
+  get smartFromSuggestions(): CityModel[] {
+    return smartSuggestions({ history: this._fromHistory, pinned: this._profile?.address || null });
+  }
+
+  get smartToSuggestions(): CityModel[] {
+    return smartSuggestions({ history: this._toHistory });
+  }
+
+  async init(args?: JsonObject | null): Promise<void> {
+    if (args && this._existingTrip === null) {
+      const isTemplate = args.isTemplate === true;
+      this._existingTrip = { ...args };
+      this.fromController.text = textForm(args.from) ?? '';
+      this.toController.text = textForm(args.to) ?? '';
+      this.priceController.text = textForm(args.price) ?? '0';
+      this.phoneController.text = AppUtils.cleanPhone(textForm(args.phone) ?? '');
+      this.notesController.text = textForm(args.notes) ?? '';
+      // The trip writer keeps the seats left under "seats"; the form offers the seats of the whole trip.
+      this.seats = clampSeats(parseDecimalInt(textForm(args.totalSeats ?? args.seats)));
+      if (isTemplate) delete this._existingTrip.id;
+      this._parseExistingTime();
+    }
+    await this._loadInitialData();
+  }
+
+  private _existingDeparture(): Date | null {
+    const trip = this._existingTrip;
+    if (!trip) return null;
+    const text = textForm(trip.departureAt ?? trip.departureTime);
+    return text ? parseIsoDate(text) : null;
+  }
+
+  private _parseExistingTime(): void {
+    const text = textForm(this._existingTrip?.time) ?? '';
+    if (text.trim() === '') return;
+    try {
+      const trimmed = text.trim();
+      const blank = trimmed.indexOf(' ');
+      const clock = blank >= 0 ? trimmed.slice(0, blank) : trimmed;
+      const marker = blank >= 0 ? trimmed.slice(blank + 1).toLowerCase() : '';
+      const [hourText, minuteText] = clock.split(':');
+      let hour = parseDecimalInt(hourText ?? null);
+      const minute = parseDecimalInt(minuteText ?? null);
+      if (hour === null || minute === null || hour > 23 || minute > 59 || hour < 0 || minute < 0) {
+        throw new Error(`unreadable time "${text}"`);
+      }
+      if (marker !== '') {
+        if ((marker.includes('pm') || marker.includes('م')) && hour < 12) hour += 12;
+        else if ((marker.includes('am') || marker.includes('ص')) && hour === 12) hour = 0;
+      }
+      const departure = this._existingDeparture();
+      if (departure && departure.getTime() < Date.now()) {
+        this.selectedTime = nowTime();
+      } else {
+        this.selectedTime = { hour, minute };
+        // Editing tomorrow's trip keeps it on tomorrow.
+        if (departure && startOfDay(departure).getTime() !== startOfDay(new Date()).getTime()) {
+          this._tripDay = startOfDay(departure);
+          this._departureDay = this._tripDay;
+        }
+      }
+    } catch (error) {
+      logger.e('Error parsing time', error);
+    }
+  }
+
+  private async _loadInitialData(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const [profile, fromHistory, toHistory] = await Promise.all([
+        UserService._instance.getProfile(),
+        LocationHistoryService.getHistory('from'),
+        LocationHistoryService.getHistory('to'),
+      ]);
+      if (this.isDisposed) return;
+      this._profile = profile;
+      if (profile) {
+        this._profilePhone = profile.phone;
+        if (this.phoneController.text === '') this.phoneController.text = AppUtils.cleanPhone(profile.phone);
+      }
+      this._fromHistory = fromHistory;
+      this._toHistory = toHistory;
+      void CitySyncService.syncCities();
+      this.notifyListeners();
+    } catch (error) {
+      logger.e('Init error', error);
+    } finally {
+      if (!this.isDisposed) this.setLoading(false);
+    }
+  }
+
+  /** A time of today (or of the edited trip's own day). */
+  setTime(time: TimeOfDay): void {
+    this.selectedTime = time;
+    this._departureDay = this._tripDay;
+    this.notifyListeners();
+  }
+
+  /** The driver answered the next-day question: the trip leaves tomorrow at this time. */
+  confirmTomorrow(time: TimeOfDay): void {
+    this.selectedTime = time;
+    this._departureDay = new Date(startOfDay(new Date()).getTime() + dayMs);
+    this.notifyListeners();
+  }
+
+  /** "الآن" and "بعد ساعة": a moment relative to now, on whatever day it falls. */
+  setMoment(moment: Date): void {
+    const day = startOfDay(moment);
+    this.selectedTime = { hour: moment.getHours(), minute: moment.getMinutes() };
+    this._departureDay = day.getTime() === startOfDay(new Date()).getTime() ? null : day;
+    this.notifyListeners();
+  }
+
+  /** Whole minutes the time lies before now on its day (negative when still ahead). */
+  minutesBeforeNow(time: TimeOfDay): number {
+    const day = this._tripDay ?? startOfDay(new Date());
+    return Math.trunc((Date.now() - atTime(day, time).getTime()) / 60_000);
+  }
+
+  /** The wheel takes a time up to half an hour past; further back asks about tomorrow. */
+  wheelTimeNeedsTomorrow(time: TimeOfDay): boolean {
+    return this.minutesBeforeNow(time) > wheelPastLimitMinutes;
+  }
+
+  updateSeats(step: number): void {
+    const next = this.seats + step;
+    if (next < minSeats || next > maxSeats) return;
+    this.seats = next;
+    this.notifyListeners();
+  }
+
+  setLastModifiedField(label: string): void {
+    this.lastModifiedField = label;
+    this.notifyListeners();
+  }
+
+  /** Null when valid; an empty text marks the field invalid without a message. */
+  validateLocation(value: string, label: string): string | null {
+    if (value.trim() === '') return label === 'من' ? 'طالع من وين؟' : 'ماشي وين؟';
+    if (this.lastModifiedField !== label) return null;
+    const trimmed = value.trim();
+    if (!AppStrings.sudaneseCityModels.some((city) => city.name === trimmed)) return '';
+    const other = (label === 'من' ? this.toController : this.fromController).text.trim();
+    if (trimmed === other) return 'اختر مدينة مختلفة';
+    return null;
+  }
+
+  async publishTrip(): Promise<boolean> {
+    if (this._publishing || this.isDisposed) return false;
+    this._publishing = true;
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const existingId = textForm(this._existingTrip?.id) ?? '';
+      this._staleTripId = null;
+      if (existingId === '') {
+        const live = (await locator.tripRepository.fetchMyTrips()).filter(
+          (trip) => !FINISHED.has(trip.status.toUpperCase()),
+        );
+        const first = live[0];
+        if (first) {
+          const status = first.status.toUpperCase();
+          const stale =
+            (status === 'OPEN' || status === 'HAS_REQUESTS') &&
+            Date.now() - first.departureTime.getTime() > staleTripMs;
+          if (!stale) return this._refuse(activeTripMessage);
+          this._staleTripId = first.id;
+        }
+      }
+
+      const [trips, bookings] = await Promise.all([
+        locator.tripRepository.fetchMyTrips(),
+        locator.bookingRepository.fetchMyBookings(),
+      ]);
+      const conflict =
+        trips.some(
+          (trip) =>
+            LIVE_TRIP.has(trip.status.toUpperCase()) && trip.id !== existingId && trip.id !== this._staleTripId,
+        ) || bookings.some((booking) => LIVE_BOOKING.has(booking.status.toUpperCase()));
+      if (conflict) return this._refuse(activeActivityMessage);
+
+      const now = Date.now();
+      let departure = atTime(this._departureDay ?? startOfDay(new Date(now)), this.selectedTime);
+      if (now - departure.getTime() > driftLimitMs) return this._refuse(TIME_DRIFT_DETECTED);
+      if (departure.getTime() < now) departure = new Date(now);
+      return await this._executePublish(departure);
+    } catch (error) {
+      if (!this.isDisposed) this.errorMessage = AppFeedback.getErrorMessage(error);
+      return false;
+    } finally {
+      this._finish();
+    }
+  }
+
+  /** Publishes for the next day at the chosen time; the checks of `publishTrip` just ran. */
+  async confirmPublishAnyway(): Promise<boolean> {
+    if (this._publishing || this.isDisposed) return false;
+    this._publishing = true;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const departure = new Date(atTime(startOfDay(new Date()), this.selectedTime).getTime() + dayMs);
+      return await this._executePublish(departure);
+    } catch (error) {
+      if (!this.isDisposed) this.errorMessage = AppFeedback.getErrorMessage(error);
+      return false;
+    } finally {
+      this._finish();
+    }
+  }
+
+  private _refuse(message: string): false {
+    this.errorMessage = message;
+    return false;
+  }
+
+  private _finish(): void {
+    this._publishing = false;
+    if (this.isDisposed) return;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async _executePublish(departure: Date): Promise<boolean> {
+    const existing = this._existingTrip;
+    const id = textForm(existing?.id) ?? '';
+    const now = new Date();
+    const notes = this.notesController.text.trim() === '' ? null : this.notesController.text;
+    const trip = new TripModel({
+      id,
+      from: this.fromController.text,
+      to: this.toController.text,
+      time: AppUtils.formatTime(this.selectedTime),
+      price: parseDecimalInt(this.priceController.text) ?? 0,
+      totalSeats: this.seats,
+      availableSeats: this.seats,
+      phone: this.phoneController.text,
+      driverName: this._profile?.firstName ?? '',
+      status: (textForm(existing?.status) || 'OPEN').toUpperCase(),
+      type: (textForm(existing?.type) || 'PUBLIC').toUpperCase(),
+      notes,
+      requests: [],
+      tripNumber: null,
+      departureTime: departure,
+      createdAt: now,
+      updatedAt: now,
+      cancelledBy: null,
+      cancellationReason: null,
+    });
+
+    if (id !== '') {
+      await locator.tripRepository.updateTrip(trip);
+    } else {
+      if (this._staleTripId !== null) {
+        await BookingManager.cancelTrip(this._staleTripId);
+        this._staleTripId = null;
+      }
+      const mine = await locator.tripRepository.fetchMyTrips();
+      for (const old of mine) {
+        if (FINISHED.has(old.status.toUpperCase())) await BookingManager.dismissTrip(old.id);
+      }
+      await locator.tripRepository.createTrip(trip);
+    }
+
+    await LocationHistoryService.saveLocation('from', trip.from);
+    await LocationHistoryService.saveLocation('to', trip.to);
+    if (!this._profilePhone) await platform().preferences.setString(PrefKeys.userPhone, trip.phone);
+    return true;
+  }
+
+  override dispose(): void {
+    this.fromController.dispose();
+    this.toController.dispose();
+    this.priceController.dispose();
+    this.phoneController.dispose();
+    this.notesController.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '@/core/di/service_locator';
+import { UserProfile } from '@/core/models/user_profile';
+import { NetworkException } from '@/core/network/app_exceptions';
+import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { UserRepository } from '@/core/repositories/user_repository';
+import { SocketService } from '@/core/services/socket_service';
+import { UserService } from '@/core/services/user_service';
+import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { profileJson } from '@/testing/fixtures/profile_fixtures';
+import { bookingJson } from '@/testing/fixtures/trip_fixtures';
+import { installMemoryPlatform } from '@/testing/memory_platform';
+import { Messenger } from '@/toolkit/messenger';
+import { Navigator } from '@/toolkit/navigator';
+import { Overlay } from '@/toolkit/overlay';
+import { RiderHomeScreen } from './rider_home_screen';
+
+let api: FakeApiService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installMemoryPlatform();
+  api = new FakeApiService();
+  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as never);
+  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
+  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
+  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(new SocketService('http://127.0.0.1:9'));
+  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson()));
+  api.on('GET', '/users/history', []);
+  api.on('GET', '/trips', []);
+  api.on('GET', '/trips/my-trips', []);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function open() {
+  const view = render(
+    <>
+      <Navigator routes={{ '/rider_home': RiderHomeScreen }} initialRoute="/rider_home" />
+      <Overlay />
+      <Messenger />
+    </>,
+  );
+  await settle();
+  return view;
+}
+
+describe('RiderHomeScreen', () => {
+  it('shows the error form for a failed first load, and the empty home with the sheet after a retry', async () => {
+    api.on('GET', '/bookings/my-bookings', new NetworkException(), []);
+    await open();
+    expect(screen.getByText('حصل خطأ')).toBeTruthy();
+    expect(screen.queryByText('ما عندك حجوزات حالياً')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await settle();
+    expect(screen.getByText('ما عندك حجوزات حالياً')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'ماشي وين؟' })).toBeTruthy();
+  });
+
+  it('keeps the card when a live reload fails and says why in a bar', async () => {
+    api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })], new NetworkException());
+    await open();
+    expect(screen.getByText('بطاقة المشوار')).toBeTruthy();
+    expect(screen.queryByRole('combobox', { name: 'ماشي وين؟' })).toBeNull();
+    locator.socketService.updates.add({ type: 'trip', data: {} });
+    await settle();
+    await settle();
+    expect(screen.getByText('بطاقة المشوار')).toBeTruthy();
+    expect(screen.queryByText('حصل خطأ')).toBeNull();
+    expect(screen.getByText('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت')).toBeTruthy();
+  });
+});

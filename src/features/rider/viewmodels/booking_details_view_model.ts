@@ -1,0 +1,146 @@
+import { BaseViewModel } from '@/core/base/base_view_model';
+import { locator } from '@/core/di/service_locator';
+import { BookingModel } from '@/core/models/booking_model';
+import type { JsonObject } from '@/core/models/json_reader';
+import { BookingManager } from '@/core/services/booking_manager';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { logger } from '@/foundation/logger_service';
+
+const privateTypes: ReadonlySet<string> = new Set(['PRIVATE', 'PRIVATEREQUEST']);
+const postTripStatuses: ReadonlySet<string> = new Set(['CANCELLED', 'REJECTED', 'COMPLETED', 'EXPIRED']);
+const driverShownStatuses: ReadonlySet<string> = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+
+/** A booking from route arguments: a record, or its JSON; anything else is none. */
+export function bookingFromArguments(args: unknown): BookingModel | null {
+  if (args instanceof BookingModel) return args;
+  if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
+    try {
+      return BookingModel.fromJson(args as JsonObject);
+    } catch (error) {
+      logger.e('BookingDetails: unreadable route arguments', error);
+      return null;
+    }
+  }
+  return null;
+}
+
+export function isPrivateBooking(booking: BookingModel): boolean {
+  return privateTypes.has(booking.type.toUpperCase());
+}
+
+export function cancelledByDriver(booking: BookingModel): boolean {
+  return booking.status.toUpperCase() === 'CANCELLED' && (booking.cancelledBy ?? '').toUpperCase() === 'DRIVER';
+}
+
+/** Finished bookings get the post-trip actions; a lapsed one cannot be cancelled any more. */
+export function isPostTrip(booking: BookingModel): boolean {
+  return postTripStatuses.has(booking.status.toUpperCase());
+}
+
+export function showsDriver(booking: BookingModel): boolean {
+  return driverShownStatuses.has(booking.status.toUpperCase()) || cancelledByDriver(booking);
+}
+
+export function canEditSeats(booking: BookingModel): boolean {
+  return booking.status.toUpperCase() === 'PENDING' && booking.tripId !== '';
+}
+
+/** A pending private request can be edited, when it is tied to a trip to edit. */
+export function canEditRequest(booking: BookingModel): boolean {
+  return (
+    booking.type.toUpperCase() === 'PRIVATEREQUEST' &&
+    booking.status.toUpperCase() === 'PENDING' &&
+    booking.tripId !== ''
+  );
+}
+
+/** The private request screen edits the trip behind the booking, so "id" is the trip's. */
+export function editRequestArguments(booking: BookingModel): JsonObject {
+  return { ...booking.toJson(), id: booking.tripId };
+}
+
+/** One of the rider's bookings, public or private, with the action its state allows. */
+export class BookingDetailsViewModel extends BaseViewModel {
+  booking: BookingModel | null = null;
+
+  async loadBookingData(bookingId?: string | null, options: { initialBooking?: BookingModel | null } = {}): Promise<void> {
+    if (options.initialBooking) {
+      this.booking = options.initialBooking;
+      this.notifyListeners();
+    }
+    if (!bookingId) return;
+    this.setLoading(true);
+    try {
+      const fresh = await locator.bookingRepository.fetchBookingDetails(bookingId);
+      if (this.isDisposed) return;
+      this.booking = fresh;
+    } catch (error) {
+      logger.e('Error loading booking data', error);
+    }
+    this.setLoading(false);
+  }
+
+  async updateSeats(seats: number): Promise<boolean> {
+    const booking = this.booking;
+    if (!booking || this.isLoading) return false;
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      await locator.bookingRepository.updateBookingSeats(booking.id, seats);
+      const fresh = await locator.bookingRepository.fetchBookingDetails(booking.id);
+      if (this.isDisposed) return true;
+      this.booking = fresh;
+      return true;
+    } catch (error) {
+      logger.e('Error updating seats', error);
+      if (!this.isDisposed) this.errorMessage = AppFeedback.getErrorMessage(error);
+      return false;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** The server's dismiss only; the home's local list is left alone. */
+  async dismissBooking(): Promise<boolean> {
+    const booking = this.booking;
+    if (!booking || this.isLoading) return false;
+    return this._run('Error dismissing booking', () => locator.bookingRepository.dismissBooking(booking.id));
+  }
+
+  /** Reports arrival, then shows the booking as the backend has it afterwards. */
+  async reachDestination(): Promise<boolean> {
+    const booking = this.booking;
+    if (!booking || this.isLoading) return false;
+    const done = await this._run('Error completing booking', () =>
+      locator.bookingRepository.reachDestination(booking.id),
+    );
+    if (done && !this.isDisposed) await this.loadBookingData(booking.id);
+    return done;
+  }
+
+  /** Cancels on the server and hides the booking from the home, then reloads it. */
+  async cancelBooking(): Promise<boolean> {
+    const booking = this.booking;
+    if (!booking || this.isLoading) return false;
+    const done = await this._run('Error cancelling booking', () => BookingManager.cancelBooking(booking.id));
+    if (done && !this.isDisposed) await this.loadBookingData(booking.id);
+    return done;
+  }
+
+  private async _run(failureLog: string, action: () => Promise<void>): Promise<boolean> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      logger.e(failureLog, error);
+      if (!this.isDisposed) this.errorMessage = AppFeedback.getErrorMessage(error);
+      return false;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { BaseViewModel } from '@/core/base/base_view_model';
+import { locator } from '@/core/di/service_locator';
+import type { BookingModel } from '@/core/models/booking_model';
+import { BookingManager } from '@/core/services/booking_manager';
+import { UserService } from '@/core/services/user_service';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import type { Subscription } from '@/toolkit/broadcast';
+
+type Rank = (booking: BookingModel) => boolean;
+
+const cancelledByRider = (booking: BookingModel) => (booking.cancelledBy ?? '').toUpperCase() === 'RIDER';
+
+/** Which booking the home shows: the first non-empty group wins, backend order within it. */
+const ranking: readonly Rank[] = [
+  (b) => b.status === 'ONGOING',
+  (b) => b.status === 'CONFIRMED',
+  (b) => b.status === 'COMPLETED',
+  (b) => b.status === 'PENDING',
+  (b) =>
+    b.status === 'EXPIRED' || b.status === 'REJECTED' || (b.status === 'CANCELLED' && !cancelledByRider(b)),
+];
+
+export function chooseActiveEvent(bookings: readonly BookingModel[]): BookingModel | null {
+  for (const inGroup of ranking) {
+    const found = bookings.find(inGroup);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The rider's bookings and the one the home shows. */
+export class RiderHomeViewModel extends BaseViewModel {
+  _bookings: BookingModel[] = [];
+  _dismissedBookingIds: string[] = [];
+  _socketSubscription: Subscription | null = null;
+  _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** Moves on every failed load, so the screen can tell a new failure from the last one. */
+  failureCount = 0;
+
+  get bookings(): readonly BookingModel[] {
+    return this._bookings;
+  }
+
+  get activeEvent(): BookingModel | null {
+    return chooseActiveEvent(this._bookings);
+  }
+
+  async init(): Promise<void> {
+    await this.loadData();
+    // The load may take a while on a slow line; a closed screen must not subscribe afterwards.
+    if (this.isDisposed) return;
+    this._setupSocketListener();
+    this._startCountdownTimer();
+  }
+
+  async loadData({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    if (this.isDisposed) return;
+    if (showLoading) this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const [bookings, , dismissed] = await Promise.all([
+        locator.bookingRepository.fetchMyBookings(),
+        locator.tripRepository.fetchMyTrips(),
+        BookingManager.getDismissedBookings(),
+      ]);
+      if (this.isDisposed) return;
+      this._dismissedBookingIds = dismissed;
+      const hidden = new Set(dismissed);
+      this._bookings = bookings.filter((booking) => !hidden.has(booking.id));
+    } catch (error) {
+      if (this.isDisposed) return;
+      this.errorMessage = AppFeedback.getErrorMessage(error);
+      this.failureCount++;
+    }
+    if (showLoading) this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  handleAppResume(): Promise<void> {
+    void locator.socketService.reconnect();
+    return this.loadData({ showLoading: false });
+  }
+
+  _setupSocketListener(): void {
+    const socket = locator.socketService;
+    void UserService._instance.getProfile().then((profile) => {
+      if (!this.isDisposed && profile?.id) socket.joinUser(profile.id);
+    });
+    this._socketSubscription?.cancel();
+    this._socketSubscription = socket.updates.listen(() => {
+      void this.loadData({ showLoading: false });
+    });
+  }
+
+  _startCountdownTimer(): void {
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = setInterval(() => this.notifyListeners(), 60_000);
+  }
+
+  override dispose(): void {
+    this._socketSubscription?.cancel();
+    this._socketSubscription = null;
+    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,55 @@
+import { useRef } from 'react';
+import type { TimeOfDay } from '@/core/utils/app_utils';
+import { WheelTimePicker } from '@/toolkit/time_picker';
+import styles from './time_sheet.module.css';
+
+export type TimeSheetChoice =
+  | { kind: 'now' }
+  | { kind: 'inAnHour' }
+  | { kind: 'tomorrow'; time: TimeOfDay }
+  | { kind: 'confirm'; time: TimeOfDay }
+  | { kind: 'back' };
+
+/** The departure sheet: quick chips, and a wheel whose value "تأكيد" or "غداً" hands back. */
+export function TimeSheet(props: { initial: Date; accent: string; onChoice: (choice: TimeSheetChoice) => void }) {
+  const wheel = useRef<TimeOfDay>({ hour: props.initial.getHours(), minute: props.initial.getMinutes() });
+  const { onChoice } = props;
+  return (
+    <div className={styles.sheet} style={{ ['--accent' as string]: props.accent }}>
+      <div className={styles.chips}>
+        <button type="button" className={`${styles.chip} ${styles.highlighted}`} onClick={() => onChoice({ kind: 'now' })}>
+          الآن
+        </button>
+        <button type="button" className={styles.chip} onClick={() => onChoice({ kind: 'inAnHour' })}>
+          بعد ساعة
+        </button>
+        <button
+          type="button"
+          className={styles.chip}
+          onClick={() => onChoice({ kind: 'tomorrow', time: wheel.current })}
+        >
+          غداً
+        </button>
+      </div>
+      <div className={styles.bar}>
+        <button type="button" className={styles.action} onClick={() => onChoice({ kind: 'back' })}>
+          رجوع
+        </button>
+        <h2 className={styles.title}>وقت المغادرة</h2>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.confirm}`}
+          onClick={() => onChoice({ kind: 'confirm', time: wheel.current })}
+        >
+          تأكيد
+        </button>
+      </div>
+      <WheelTimePicker
+        initialDateTime={props.initial}
+        onDateTimeChanged={(value) => {
+          wheel.current = { hour: value.getHours(), minute: value.getMinutes() };
+        }}
+      />
+    </div>
+  );
+}
