@@ -1,14 +1,29 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
-export default defineConfig({
-  plugins: [react()],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1', port: 4173 },
-  // The Firebase web SDK is one large chunk, loaded only when a code is sent.
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1200 },
+export default defineConfig(({ command, mode }) => {
+  // A production build is a production build even when started by a test runner (which sets
+  // NODE_ENV=test): otherwise React's development build and a disabled worker would ship.
+  if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production';
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
+  return {
+    plugins: [react(), requireBackendSetting(env), contentSecurityPolicyMeta(env), ...webApp()],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1', port: 4173 },
+    // The Firebase web SDK is one large chunk, loaded only when a code is sent.
+    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  };
 });
+
+function pick(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (key.startsWith('VITE_') && value !== undefined) out[key] = value;
+  }
+  return out;
+}

@@ -30,6 +30,8 @@ const gz = async (path: string) => gzipSync(await readFile(path), { level: 9 }).
 export async function benchBundleSize(): Promise<Figure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'tovu-bench-'));
   try {
+    // A release build must name its backend; the figures do not depend on which.
+    process.env.VITE_API_BASE_URL ??= 'http://127.0.0.1:3000';
     await build({ root, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     const firstScreen = new Set<string>();

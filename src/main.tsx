@@ -9,6 +9,7 @@ import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
 import { openPlatform } from '@/platform';
+import { registerWebAppWorker } from '@/platform/web_app_worker';
 import { bindToolkitDevice } from '@/toolkit/device';
 
 async function main(): Promise<void> {
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   logger.i('[Startup] Application root running');
+  registerWebAppWorker();
 }
 
 void main();

@@ -17,6 +17,9 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
 };
 
 export interface ServedApp {
@@ -38,9 +41,12 @@ function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): Promise
   });
 }
 
-/** Serves a built app on 127.0.0.1; unknown paths answer index.html. */
-export async function serveStatic(dir: string): Promise<{ url: string; stop(): Promise<void>; server: Server }> {
+/** Serves a built app on 127.0.0.1; unknown paths answer index.html. `dir` may change between requests. */
+export async function serveStatic(
+  folder: string | (() => string),
+): Promise<{ url: string; stop(): Promise<void>; server: Server }> {
   const server = createServer((req, res) => {
+    const dir = typeof folder === 'string' ? folder : folder();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
@@ -54,16 +60,26 @@ export async function serveStatic(dir: string): Promise<{ url: string; stop(): P
   return {
     url: `http://127.0.0.1:${port}`,
     server,
-    stop: () => new Promise<void>((done) => server.close(() => done())),
+    stop: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
 
-/** Builds the production app with the given VITE_* settings and serves it. */
-export async function buildAndServeApp(env: Record<string, string>): Promise<ServedApp> {
+/** Builds the production app with the given VITE_* settings into a new temporary folder. */
+export async function buildApp(env: Record<string, string>): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tovu-app-'));
   await withEnv(env, () =>
     build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } }),
   );
+  return outDir;
+}
+
+/** Builds the production app with the given VITE_* settings and serves it. */
+export async function buildAndServeApp(env: Record<string, string>): Promise<ServedApp> {
+  const outDir = await buildApp(env);
   const served = await serveStatic(outDir);
   return {
     url: served.url,

@@ -12,29 +12,39 @@ function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
+const chromiumArgs = [
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-    ],
-  });
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 }
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+  locale: 'ar',
+  timezoneId: 'Africa/Khartoum',
+};
 
 /** A phone: 390×844, touch, Arabic. */
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'ar',
-    timezoneId: 'Africa/Khartoum',
+  return browser.newContext(phone);
+}
+
+/** A phone with a real profile folder (not incognito), as installing a web app needs. */
+export function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...phone,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
   });
 }

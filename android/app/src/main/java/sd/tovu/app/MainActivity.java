@@ -1,0 +1,5 @@
+package sd.tovu.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

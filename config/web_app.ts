@@ -1,0 +1,133 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+type Env = Record<string, string | undefined>;
+
+// A bare host name ("example.sd") means its HTTPS origin.
+const origin = (url: string) => new URL(/^[a-z]+:\/\//i.test(url) ? url : `https://${url}`).origin;
+const socketOrigin = (url: string) => origin(url).replace(/^http/, 'ws');
+
+/**
+ * The Content-Security-Policy of the built app: scripts from the app itself only, connections
+ * only to the backend (REST and its WebSocket), the probe host and phone sign-in.
+ */
+export function contentSecurityPolicy(env: Env): string {
+  const api = env.VITE_API_BASE_URL ?? 'http://127.0.0.1:3000';
+  const connect = new Set(["'self'", origin(api), socketOrigin(api)]);
+  if (env.VITE_PROBE_HOST) connect.add(origin(env.VITE_PROBE_HOST));
+  const scripts = new Set(["'self'"]);
+  const frames = new Set<string>();
+  const emulator = env.VITE_FIREBASE_AUTH_EMULATOR;
+  if (emulator) {
+    connect.add(`http://${emulator}`);
+  } else {
+    // Phone sign-in in a browser talks to Firebase and shows Google's reCAPTCHA.
+    for (const host of ['identitytoolkit.googleapis.com', 'securetoken.googleapis.com', 'www.googleapis.com']) {
+      connect.add(`https://${host}`);
+    }
+    scripts.add('https://www.google.com').add('https://www.gstatic.com');
+    frames.add('https://www.google.com').add(`https://${env.VITE_FIREBASE_AUTH_DOMAIN ?? 'demo-tovu.firebaseapp.com'}`);
+  }
+  const directives = [
+    "default-src 'self'",
+    `script-src ${[...scripts].join(' ')}`,
+    // React writes element styles through the CSSOM, which CSP does not govern; the splash's
+    // own <style> block needs inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${[...connect].join(' ')}`,
+    `frame-src ${frames.size ? [...frames].join(' ') : "'none'"}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ];
+  return directives.join('; ');
+}
+
+/** A release must name its backend: a build that silently talks to 127.0.0.1 is useless on a phone. */
+export function requireBackendSetting(env: Env): Plugin {
+  return {
+    name: 'tovu-require-backend',
+    apply: 'build',
+    config(_config, { mode }) {
+      if (mode === 'production' && !env.VITE_API_BASE_URL) {
+        throw new Error(
+          'VITE_API_BASE_URL is not set: a release build needs the backend origin, e.g. ' +
+            'VITE_API_BASE_URL=https://api.example.sd npm run build',
+        );
+      }
+    },
+  };
+}
+
+export function contentSecurityPolicyMeta(env: Env): Plugin {
+  return {
+    name: 'tovu-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, before any script it must govern.
+      handler: (html) =>
+        html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env).replaceAll('"', '&quot;')}" />`,
+        ),
+    },
+  };
+}
+
+/** The installable web app: manifest, icons and a worker that keeps the app shell for offline starts. */
+export function webApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'توفو',
+      short_name: 'توفو',
+      description: 'مشاوير بين المدن في السودان',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1A56DB',
+      background_color: '#F9FAFB',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Every route's code, styles, fonts and images: a second visit needs no network at all.
+      globPatterns: ['**/*.{js,css,html,woff2,woff,png,webp,avif,svg}'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // A new version waits until every window of the old one is closed: never half-updated.
+      skipWaiting: false,
+      clientsClaim: false,
+      // The page itself comes from the network while there is one (so a start after a release
+      // runs the release, with its own hashed files), else from the precache.
+      navigateFallback: null,
+      // "/" must not be answered by the precached page first, or a release would wait a start.
+      directoryIndex: '',
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'tovu-pages',
+            networkTimeoutSeconds: 4,
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+      ],
+    },
+  });
+}
