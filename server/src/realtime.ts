@@ -1,7 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { UserRow } from './records.js';
-import type { ChangeSet, PushType, TovuService } from './service.js';
+import type { ChangeSet, PushType, Store } from './store.js';
+import type { Trips } from './trips.js';
 import type { SessionStore } from './sessions.js';
 
 const PUSH_TEXTS: Record<PushType, { title: string; body: string }> = {
@@ -26,7 +27,8 @@ export interface Realtime {
 
 export function attachRealtime(
   httpServer: HttpServer,
-  service: TovuService,
+  store: Store,
+  trips: Trips,
   sessions: SessionStore,
   log: (line: string) => void,
 ): Realtime {
@@ -49,7 +51,7 @@ export function attachRealtime(
 
   io.on('connection', (socket: Socket) => {
     const current = (): UserRow | null => {
-      const user = service.user(socket.data.userId as number);
+      const user = store.user(socket.data.userId as number);
       return user && user.deleted_at === null ? user : null;
     };
     const first = current();
@@ -74,7 +76,7 @@ export function attachRealtime(
     socket.on('join_trip', (raw: unknown, ack?: unknown) => {
       const user = current();
       const id = idText(raw);
-      const ok = user !== null && service.canJoinTrip(user, id);
+      const ok = user !== null && trips.canJoinTrip(user, id);
       if (ok) void socket.join(tripRoom(id));
       answer(ack, ok, tripRoom(id));
     });
@@ -101,7 +103,7 @@ export function attachRealtime(
     void socket.join(deviceRoom(socket.data.deviceToken as string));
   });
 
-  service.setSink({
+  store.setSink({
     publish(changes: ChangeSet) {
       for (const [tripId, change] of changes.trips) {
         const rooms = [tripRoom(tripId), ...[...change.users].map(userRoom)];
@@ -118,7 +120,7 @@ export function attachRealtime(
         });
       }
       for (const message of changes.pushes) {
-        const user = service.user(message.userId);
+        const user = store.user(message.userId);
         if (!user?.fcm_token || user.deleted_at !== null) continue;
         push.to(deviceRoom(user.fcm_token)).emit('push', {
           data: {

@@ -1,0 +1,82 @@
+import type { z } from 'zod';
+import type { Bookings } from './bookings.js';
+import type { BookingRow, PersonJson, TripRow, UserRow } from './records.js';
+import type { profileBody } from './schemas.js';
+import { WAITING_SQL, type Store } from './store.js';
+import type { Trips } from './trips.js';
+import type { JsonWriter } from './views.js';
+
+/** Users: profile, push token, history and what goes before a deletion. */
+export class Users {
+  constructor(
+    private readonly store: Store,
+    private readonly json: JsonWriter,
+    private readonly trips: Trips,
+    private readonly bookings: Bookings,
+  ) {}
+
+  /** Before an account goes, its waiting trips and bookings are cancelled so nobody waits on it. */
+  releaseActivities(viewer: UserRow): void {
+    const trips = this.store.db
+      .prepare(
+        `SELECT id FROM trips WHERE (driver_id = @id OR (requester_id = @id AND driver_id IS NULL))
+                AND status IN ${WAITING_SQL}`,
+      )
+      .all({ id: viewer.id }) as { id: number }[];
+    for (const { id } of trips) this.trips.cancelTrip(viewer, String(id));
+    const bookings = this.store.db
+      .prepare("SELECT id FROM bookings WHERE rider_id = ? AND status IN ('PENDING', 'CONFIRMED')")
+      .all(viewer.id) as { id: number }[];
+    for (const { id } of bookings) this.bookings.cancelBooking(viewer, String(id));
+  }
+
+  updateProfile(viewer: UserRow, body: z.infer<typeof profileBody>): UserRow {
+    const next = {
+      first_name: body.firstName ?? viewer.first_name,
+      last_name: body.lastName ?? viewer.last_name,
+      email: body.email === undefined ? viewer.email : (body.email ?? ''),
+      date_of_birth: body.dateOfBirth ?? viewer.date_of_birth,
+      address: body.address ?? viewer.address,
+    };
+    this.store.db
+      .prepare(
+        `UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email,
+                          date_of_birth = @date_of_birth, address = @address, updated_at = @stamp WHERE id = @id`,
+      )
+      .run({ ...next, stamp: this.store.now(), id: viewer.id });
+    return this.store.user(viewer.id)!;
+  }
+
+  setFcmToken(viewer: UserRow, token: string): void {
+    this.store.db.transaction(() => {
+      // A device belongs to whoever registered it last.
+      this.store.db
+        .prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?')
+        .run(token, viewer.id);
+      this.store.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, viewer.id);
+    })();
+  }
+
+  history(viewer: UserRow) {
+    this.store.sweepExpired();
+    const cache = new Map<number, PersonJson | null>();
+    if (viewer.role === 'DRIVER') {
+      const trips = this.store.db
+        .prepare(
+          `SELECT * FROM trips WHERE driver_id = ? AND status IN ('COMPLETED', 'CANCELLED', 'EXPIRED')
+           ORDER BY departure_time DESC, id DESC`,
+        )
+        .all(viewer.id) as TripRow[];
+      return trips.map((trip) => this.json.tripJson(trip, viewer, cache));
+    }
+    const bookings = this.store.db
+      .prepare(
+        `SELECT * FROM bookings WHERE rider_id = ? AND status IN ('COMPLETED', 'CANCELLED', 'EXPIRED', 'REJECTED')
+         ORDER BY id DESC`,
+      )
+      .all(viewer.id) as BookingRow[];
+    return bookings.map((booking) =>
+      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, cache),
+    );
+  }
+}
