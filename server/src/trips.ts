@@ -228,8 +228,11 @@ export class Trips {
     const trip = this.store.tripOr404(rawId);
     const byDriver = trip.driver_id === viewer.id;
     const byRequester = trip.driver_id === null && trip.requester_id === viewer.id;
-    if (!byDriver && trip.requester_id === viewer.id) throw badRequest(MSG.requestClaimed);
-    if (!byDriver && !byRequester) throw forbidden();
+    if (!byDriver && !byRequester) {
+      // The requester may still see the request as his own when a driver has just claimed it.
+      if (trip.requester_id === viewer.id) throw badRequest(MSG.requestClaimed);
+      throw forbidden();
+    }
     if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotCancellable);
     const side = byDriver ? 'DRIVER' : 'RIDER';
     this.store.change((changes) => {
