@@ -3,7 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import type { UserRow } from './records.js';
 import type { ChangeSet, PushType, Store } from './store.js';
 import type { Trips } from './trips.js';
-import type { SessionStore } from './sessions.js';
+import { hashToken, type SessionStore } from './sessions.js';
 
 const PUSH_TEXTS: Record<PushType, { title: string; body: string }> = {
   NEW_BOOKING: { title: 'طلب حجز جديد', body: 'وصلك طلب حجز جديد على رحلتك.' },
@@ -38,6 +38,17 @@ export function attachRealtime(
     serveClient: false,
   });
 
+  // Every socket by the session it was opened with, so revoking the session ends them at once.
+  const bySession = new Map<string, Set<Socket>>();
+  sessions.onRevoke((hashes) => {
+    for (const hash of hashes) {
+      const sockets = bySession.get(hash);
+      if (!sockets) continue;
+      bySession.delete(hash);
+      for (const socket of sockets) socket.disconnect(true);
+    }
+  });
+
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     const user = typeof token === 'string' ? sessions.authenticate(token) : null;
@@ -46,10 +57,20 @@ export function attachRealtime(
       return;
     }
     socket.data.userId = user.id;
+    socket.data.tokenHash = hashToken(token as string);
     next();
   });
 
   io.on('connection', (socket: Socket) => {
+    const hash = socket.data.tokenHash as string;
+    let sockets = bySession.get(hash);
+    if (!sockets) bySession.set(hash, (sockets = new Set()));
+    sockets.add(socket);
+    socket.on('disconnect', () => {
+      const set = bySession.get(hash);
+      set?.delete(socket);
+      if (set?.size === 0) bySession.delete(hash);
+    });
     const current = (): UserRow | null => {
       const user = store.user(socket.data.userId as number);
       return user && user.deleted_at === null ? user : null;

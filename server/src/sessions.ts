@@ -44,7 +44,12 @@ export interface LoginRequest {
 
 const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
 
+/** Told the hashes of access tokens that stopped being valid, so live connections end with them. */
+export type RevokeListener = (tokenHashes: string[]) => void;
+
 export class SessionStore {
+  private readonly revokeListeners: RevokeListener[] = [];
+
   constructor(
     private readonly db: Db,
     private readonly config: ServerConfig,
@@ -148,11 +153,26 @@ export class SessionStore {
     return row ?? null;
   }
 
+  onRevoke(listener: RevokeListener): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private revoked(tokenHashes: string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.revokeListeners) listener(tokenHashes);
+  }
+
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token));
+    const hash = hashToken(token);
+    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    this.revoked([hash]);
   }
 
   deleteAccount(user: UserRow): void {
+    const hashes = this.db
+      .prepare('SELECT token_hash FROM access_tokens WHERE user_id = ?')
+      .pluck()
+      .all(user.id) as string[];
     this.db.transaction(() => {
       const stamp = this.clock().toISOString();
       this.db
@@ -163,5 +183,6 @@ export class SessionStore {
       this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
       this.db.prepare('DELETE FROM device_credentials WHERE phone = ?').run(user.phone);
     })();
+    this.revoked(hashes);
   }
 }
