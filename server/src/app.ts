@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db.js';
-import { HttpError, parseBody, unauthorised } from './errors.js';
+import { HttpError, badRequest, parseBody, unauthorised } from './errors.js';
+import { PIN_TEXT, isPinFormat } from './pins.js';
 import { firebaseVerifier } from './firebase.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { profileJson, type UserRow } from './records.js';
@@ -65,7 +66,7 @@ export async function buildServer(
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }
     if (request.method === 'OPTIONS') {
@@ -128,6 +129,7 @@ export async function buildServer(
       role: body.role,
       idToken: body.idToken,
       deviceToken: body.deviceToken,
+      pin: body.pin,
       bearer: bearerOf(request.headers.authorization),
     });
     log(`session created for user ${result.user.id}`);
@@ -204,6 +206,16 @@ export async function buildServer(
   app.patch('/users/fcm-token', async (request) => {
     const user = signedIn(request);
     users.setFcmToken(user, parseBody(fcmTokenBody, request.body).fcmToken);
+    return { success: true };
+  });
+  app.put('/users/pin', async (request) => {
+    const user = signedIn(request);
+    const pin = (request.body as { pin?: unknown } | null)?.pin;
+    if (!isPinFormat(pin)) throw badRequest(PIN_TEXT.format);
+    // Not 403: the app ends the session on a 403, and this one is only not proven enough.
+    if (!sessions.provenByCode(bearerOf(request.headers.authorization)))
+      throw badRequest(PIN_TEXT.needsCode);
+    await sessions.setPin(user, pin);
     return { success: true };
   });
   app.get('/users/history', async (request) => users.history(signedIn(request)));

@@ -99,6 +99,14 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN pin_hash TEXT;
+  ALTER TABLE users ADD COLUMN pin_salt TEXT;
+  ALTER TABLE users ADD COLUMN pin_params TEXT;
+  ALTER TABLE device_credentials ADD COLUMN failed_pins INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE device_credentials ADD COLUMN locked_at TEXT;
+  ALTER TABLE access_tokens ADD COLUMN proof TEXT NOT NULL DEFAULT 'device';
+  `,
 ];
 
 export function openDatabase(path: string): Db {

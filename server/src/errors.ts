@@ -1,10 +1,10 @@
 import type { z } from 'zod';
 
-/** A refusal with its HTTP status; the body is always {"message": ...}. */
+/** A refusal with its HTTP status; the body always has "message", some a "code" for the app too. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly body: { message: string | string[] },
+    readonly body: { message: string | string[]; [member: string]: unknown },
   ) {
     super(Array.isArray(body.message) ? body.message.join(', ') : body.message);
   }

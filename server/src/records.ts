@@ -14,6 +14,10 @@ export interface UserRow {
   address: string;
   status: string;
   fcm_token: string | null;
+  /** The quick-login PIN as a salted scrypt hash (never the PIN). */
+  pin_hash: string | null;
+  pin_salt: string | null;
+  pin_params: string | null;
   deleted_at: string | null;
   created_at: string;
   updated_at: string;

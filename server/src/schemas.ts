@@ -92,4 +92,5 @@ export const loginBody = z.object({
     ),
   idToken: z.string({ error: 'must be a string' }).optional(),
   deviceToken: z.string({ error: 'must be a string' }).optional(),
+  pin: z.string({ error: 'must be a string' }).max(16).optional(),
 });

@@ -3,6 +3,15 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { badRequest, unauthorised } from './errors.js';
 import { internationalPhone, isLocalPhone } from './phone.js';
+import {
+  MAX_PIN_TRIES,
+  deviceLocked,
+  hashPin,
+  isPinFormat,
+  pinInvalid,
+  pinMatches,
+  pinNotSet,
+} from './pins.js';
 import type { Role, UserRow } from './records.js';
 
 const ACCESS_TOKEN_DAYS = 30;
@@ -39,8 +48,11 @@ export interface LoginRequest {
   role: Role;
   idToken?: string | undefined;
   deviceToken?: string | undefined;
+  pin?: string | undefined;
   bearer: string | null;
 }
+
+type Proof = 'code' | 'device';
 
 const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
 
@@ -61,31 +73,107 @@ export class SessionStore {
     return new Date(this.clock().getTime() + days * DAY_MS).toISOString();
   }
 
-  /** Any one valid proof of the phone suffices; a wrong one is no proof. */
-  private async proven(request: LoginRequest): Promise<boolean> {
+  /**
+   * Which proof of the phone the request carries: a code (an ID token or the test code) or a
+   * device credential with its PIN. A wrong code is no proof; a device credential with a missing
+   * or wrong PIN is refused with a reason the app shows.
+   */
+  private async proven(request: LoginRequest): Promise<Proof | null> {
     if (request.idToken && this.verifyIdToken) {
       const phone = await this.verifyIdToken(request.idToken).catch(() => null);
-      if (phone !== null && phone === internationalPhone(request.phone)) return true;
-    }
-    if (request.deviceToken) {
-      const row = this.db
-        .prepare('SELECT phone FROM device_credentials WHERE token_hash = ? AND expires_at > ?')
-        .get(hashToken(request.deviceToken), this.clock().toISOString()) as
-        | { phone: string }
-        | undefined;
-      if (row && row.phone === request.phone) return true;
+      if (phone !== null && phone === internationalPhone(request.phone)) return 'code';
     }
     if (this.config.allowTestCode && request.bearer) {
-      if (sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)) return true;
+      if (sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)) return 'code';
     }
-    return false;
+    if (request.deviceToken) return this.deviceProof(request);
+    return null;
+  }
+
+  private async deviceProof(request: LoginRequest): Promise<Proof | null> {
+    const hash = hashToken(request.deviceToken!);
+    const credential = this.db
+      .prepare(
+        'SELECT phone, failed_pins, locked_at FROM device_credentials WHERE token_hash = ? AND expires_at > ?',
+      )
+      .get(hash, this.clock().toISOString()) as
+      | { phone: string; failed_pins: number; locked_at: string | null }
+      | undefined;
+    if (!credential || credential.phone !== request.phone) return null;
+    if (credential.locked_at !== null) throw deviceLocked();
+    const user = this.db
+      .prepare(
+        `SELECT u.pin_hash, u.pin_salt, u.pin_params FROM users u JOIN accounts a ON a.id = u.account_id
+         WHERE a.phone = ? AND u.role = ? AND u.deleted_at IS NULL`,
+      )
+      .get(request.phone, request.role) as
+      | { pin_hash: string | null; pin_salt: string | null; pin_params: string | null }
+      | undefined;
+    if (!user?.pin_hash || !user.pin_salt || !user.pin_params) throw pinNotSet();
+    if (!isPinFormat(request.pin)) throw pinInvalid(MAX_PIN_TRIES - credential.failed_pins);
+    // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
+    const attempt = this.db
+      .prepare(
+        'UPDATE device_credentials SET failed_pins = failed_pins + 1 WHERE token_hash = ? AND locked_at IS NULL RETURNING failed_pins',
+      )
+      .pluck()
+      .get(hash) as number | undefined;
+    if (attempt === undefined) throw deviceLocked();
+    const lock = () =>
+      this.db
+        .prepare('UPDATE device_credentials SET locked_at = ? WHERE token_hash = ?')
+        .run(this.clock().toISOString(), hash);
+    if (attempt > MAX_PIN_TRIES) {
+      lock();
+      throw deviceLocked();
+    }
+    const stored = { hash: user.pin_hash, salt: user.pin_salt, params: user.pin_params };
+    if (await pinMatches(request.pin, stored)) {
+      this.db
+        .prepare('UPDATE device_credentials SET failed_pins = 0 WHERE token_hash = ?')
+        .run(hash);
+      return 'device';
+    }
+    if (attempt >= MAX_PIN_TRIES) {
+      lock();
+      throw deviceLocked();
+    }
+    throw pinInvalid(MAX_PIN_TRIES - attempt);
+  }
+
+  /** Whether the session behind this access token was made from a code rather than a device. */
+  provenByCode(token: string | null): boolean {
+    if (!token) return false;
+    const proof = this.db
+      .prepare('SELECT proof FROM access_tokens WHERE token_hash = ?')
+      .pluck()
+      .get(hashToken(token));
+    return proof === 'code';
+  }
+
+  /** Keeps the PIN as a salted slow hash; the wrong-try counts of the phone's devices start over. */
+  async setPin(user: UserRow, pin: string): Promise<void> {
+    const stored = await hashPin(pin);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'UPDATE users SET pin_hash = ?, pin_salt = ?, pin_params = ?, updated_at = ? WHERE id = ?',
+        )
+        .run(stored.hash, stored.salt, stored.params, this.clock().toISOString(), user.id);
+      this.db
+        .prepare(
+          'UPDATE device_credentials SET failed_pins = 0 WHERE phone = ? AND locked_at IS NULL',
+        )
+        .run(user.phone);
+    })();
   }
 
   async login(
     request: LoginRequest,
   ): Promise<{ user: UserRow; accessToken: string; deviceToken: string }> {
     if (!isLocalPhone(request.phone)) throw badRequest(['phone must be a valid phone number']);
-    if (!(await this.proven(request))) throw unauthorised();
+    const proof = await this.proven(request);
+    if (!proof) throw unauthorised();
     const accessToken = newToken('tv_');
     const deviceToken = newToken('tvd_');
     const user = this.db.transaction(() => {
@@ -128,9 +216,9 @@ export class SessionStore {
       }
       this.db
         .prepare(
-          'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at, proof) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS));
+        .run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS), proof);
       this.db
         .prepare(
           'INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -82,15 +82,18 @@ describe('session proofs', () => {
     running = await startServer();
     const phone = nextPhone();
     const first = await login(running.url, 'RIDER', phone);
+    // Quick login takes the role's own PIN, registered over a session proven by a code.
+    const driver = await login(running.url, 'DRIVER', phone);
+    await call(running.url, 'PUT', '/users/pin', { token: driver.token, body: { pin: '2468' } });
     const again = await call(running.url, 'POST', '/auth/login/dev', {
-      body: { phone, role: 'DRIVER', deviceToken: first.deviceToken },
+      body: { phone, role: 'DRIVER', deviceToken: first.deviceToken, pin: '2468' },
     });
     expect(again.status).toBe(200);
     expect(again.body.user.role).toBe('DRIVER');
     expect(again.body.user.accountId).toBe(first.user.accountId);
     expect(again.body.device_token).not.toBe(first.deviceToken);
     const other = await call(running.url, 'POST', '/auth/login/dev', {
-      body: { phone: nextPhone(), role: 'RIDER', deviceToken: first.deviceToken },
+      body: { phone: nextPhone(), role: 'RIDER', deviceToken: first.deviceToken, pin: '2468' },
     });
     expect(other.status).toBe(401);
   });
