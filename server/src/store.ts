@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import { MSG, badRequest, notFound } from './errors.js';
+import { cleanPlace } from './text.js';
 import {
   type BookingRow,
   type PersonJson,
@@ -34,6 +35,7 @@ export const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accou
 export const WAITING_SQL = `('OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL')`;
 const LIVE_TRIP_SQL = `('OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL', 'ONGOING')`;
 const LIVE_BOOKING_SQL = `('PENDING', 'CONFIRMED', 'ONGOING')`;
+export const OPEN_DESTINATION = 'مشوار مفتوح';
 /** A little slack for the clocks of phones that are a minute or two behind. */
 const DEPARTURE_SLACK_MS = 10 * 60_000;
 
@@ -215,12 +217,23 @@ export class Store {
     return booking !== undefined;
   }
 
-  checkDeparture(departure: string, cities: { fromCity: string; toCity: string }): string {
-    if (cities.fromCity.trim() === cities.toCity.trim()) throw badRequest(MSG.sameCities);
-    const when = new Date(departure);
+  /** The trip's places as catalogue names and its departure, or the refusal. */
+  checkTrip(
+    body: { fromCity: string; toCity: string; departureTime: string },
+    type: 'PUBLIC' | 'PRIVATE',
+  ): { fromCity: string; toCity: string; departure: string } {
+    const fromCity = cleanPlace(body.fromCity);
+    const toCity = cleanPlace(body.toCity);
+    const known = (name: string) =>
+      this.db.prepare('SELECT 1 FROM cities WHERE name = ?').get(name) !== undefined;
+    // A private request may leave its destination open.
+    const openDestination = type === 'PRIVATE' && toCity === OPEN_DESTINATION;
+    if (!known(fromCity) || (!openDestination && !known(toCity))) throw badRequest(MSG.cityOutside);
+    if (fromCity === toCity) throw badRequest(MSG.sameCities);
+    const when = new Date(body.departureTime);
     if (when.getTime() < this.clock().getTime() - DEPARTURE_SLACK_MS)
       throw badRequest(MSG.departurePast);
-    return when.toISOString();
+    return { fromCity, toCity, departure: when.toISOString() };
   }
 
   /** Expires trips whose departure passed without a start, with their open bookings. */

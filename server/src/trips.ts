@@ -73,7 +73,7 @@ export class Trips {
   createTrip(viewer: UserRow, body: z.infer<typeof createTripBody>) {
     if (body.type === 'PUBLIC' && viewer.role !== 'DRIVER') throw forbidden();
     if (body.type === 'PRIVATE' && viewer.role !== 'RIDER') throw forbidden();
-    const departure = this.store.checkDeparture(body.departureTime, body);
+    const { fromCity, toCity, departure } = this.store.checkTrip(body, body.type);
     this.store.sweepExpired();
     const id = this.store.change((changes) => {
       if (this.store.hasLiveActivity(viewer.id)) throw badRequest(MSG.activeActivity);
@@ -89,8 +89,8 @@ export class Trips {
           type: body.type,
           driver: body.type === 'PUBLIC' ? viewer.id : null,
           requester: body.type === 'PRIVATE' ? viewer.id : null,
-          from: body.fromCity,
-          to: body.toCity,
+          from: fromCity,
+          to: toCity,
           departure,
           price: body.price,
           seats: body.totalSeats,
@@ -122,14 +122,15 @@ export class Trips {
     if (editor !== viewer.id && trip.requester_id === viewer.id)
       throw badRequest(MSG.requestClaimed);
     if (editor !== viewer.id) throw forbidden();
-    if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotEditable);
-    const departure = this.store.checkDeparture(body.departureTime, body);
+    if (trip.type === 'PRIVATE' && trip.driver_id !== null) throw badRequest(MSG.privateClaimed);
+    const { fromCity, toCity, departure } = this.store.checkTrip(body, trip.type);
     this.store.change((changes) => {
+      // Read inside the transaction: an accept may have landed since the checks above.
       const bookings = this.store.bookingsOf(trip.id);
-      const confirmedSeats = bookings
-        .filter((b) => b.status === 'CONFIRMED')
-        .reduce((sum, b) => sum + b.seats, 0);
-      if (body.totalSeats < confirmedSeats) throw badRequest(MSG.seatsBelowBooked);
+      // Riders agreed to the trip as it was; only one nobody is confirmed on may change.
+      if (bookings.some((b) => b.status === 'CONFIRMED')) throw badRequest(MSG.tripHasConfirmed);
+      const status = this.store.trip(trip.id)!.status;
+      if (status !== 'OPEN' && status !== 'HAS_REQUESTS') throw badRequest(MSG.tripNotEditable);
       const stamp = this.store.now();
       this.store.db
         .prepare(
@@ -137,12 +138,12 @@ export class Trips {
                             available_seats = ?, notes = ?, updated_at = ? WHERE id = ?`,
         )
         .run(
-          body.fromCity,
-          body.toCity,
+          fromCity,
+          toCity,
           departure,
           body.price,
           body.totalSeats,
-          body.totalSeats - confirmedSeats,
+          body.totalSeats,
           body.notes,
           stamp,
           trip.id,
@@ -155,7 +156,7 @@ export class Trips {
             price_at_booking: body.price,
           });
         } else {
-          // Waiting requests follow the new price; confirmed ones keep the price agreed.
+          // Waiting requests follow the new price.
           this.store.setBookingStatus(changes, booking, 'PENDING', {
             price_at_booking: body.price * booking.seats,
           });

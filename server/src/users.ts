@@ -1,7 +1,8 @@
 import type { z } from 'zod';
 import type { Bookings } from './bookings.js';
 import type { BookingRow, PersonJson, TripRow, UserRow } from './records.js';
-import type { profileBody } from './schemas.js';
+import { MSG, badRequest } from './errors.js';
+import { type profileBody, unsafeNames } from './schemas.js';
 import { WAITING_SQL, type Store } from './store.js';
 import type { Trips } from './trips.js';
 import type { JsonWriter } from './views.js';
@@ -31,6 +32,7 @@ export class Users {
   }
 
   updateProfile(viewer: UserRow, body: z.infer<typeof profileBody>): UserRow {
+    if (unsafeNames(body)) throw badRequest(MSG.unsafeName);
     const next = {
       first_name: body.firstName ?? viewer.first_name,
       last_name: body.lastName ?? viewer.last_name,
