@@ -58,7 +58,7 @@ export class Bookings {
       }
       return bookingId;
     });
-    return this.json.bookingJson(this.store.booking(id)!, this.store.trip(trip.id)!);
+    return this.json.bookingJson(this.store.booking(id)!, this.store.trip(trip.id)!, viewer);
   }
 
   myBookings(viewer: UserRow) {
@@ -68,7 +68,7 @@ export class Bookings {
       .all(viewer.id) as BookingRow[];
     const cache = new Map<number, PersonJson | null>();
     return rows.map((booking) =>
-      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, cache),
+      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, viewer, cache),
     );
   }
 
@@ -76,7 +76,7 @@ export class Bookings {
     this.store.sweepExpired();
     const { booking, trip } = this.store.bookingOr404(rawId);
     if (booking.rider_id !== viewer.id && trip.driver_id !== viewer.id) throw forbidden();
-    return this.json.bookingJson(booking, trip);
+    return this.json.bookingJson(booking, trip, viewer);
   }
 
   cancelBooking(viewer: UserRow, rawId: string) {
@@ -115,7 +115,11 @@ export class Bookings {
         });
       }
     });
-    return this.json.bookingJson(this.store.booking(booking.id)!, this.store.trip(trip.id)!);
+    return this.json.bookingJson(
+      this.store.booking(booking.id)!,
+      this.store.trip(trip.id)!,
+      viewer,
+    );
   }
 
   acceptBooking(viewer: UserRow, rawId: string) {
@@ -145,7 +149,11 @@ export class Bookings {
         bookingId: current.id,
       });
     });
-    return this.json.bookingJson(this.store.booking(booking.id)!, this.store.trip(trip.id)!);
+    return this.json.bookingJson(
+      this.store.booking(booking.id)!,
+      this.store.trip(trip.id)!,
+      viewer,
+    );
   }
 
   rejectBooking(viewer: UserRow, rawId: string) {
@@ -164,7 +172,11 @@ export class Bookings {
         bookingId: booking.id,
       });
     });
-    return this.json.bookingJson(this.store.booking(booking.id)!, this.store.trip(trip.id)!);
+    return this.json.bookingJson(
+      this.store.booking(booking.id)!,
+      this.store.trip(trip.id)!,
+      viewer,
+    );
   }
 
   completeBooking(viewer: UserRow, rawId: string) {
@@ -197,7 +209,11 @@ export class Bookings {
       }
       this.store.noteTrip(changes, trip.id);
     });
-    return this.json.bookingJson(this.store.booking(booking.id)!, this.store.trip(trip.id)!);
+    return this.json.bookingJson(
+      this.store.booking(booking.id)!,
+      this.store.trip(trip.id)!,
+      viewer,
+    );
   }
 
   dismissBooking(viewer: UserRow, rawId: string) {
@@ -228,6 +244,10 @@ export class Bookings {
       });
       this.store.noteTrip(changes, trip.id);
     });
-    return this.json.bookingJson(this.store.booking(booking.id)!, this.store.trip(trip.id)!);
+    return this.json.bookingJson(
+      this.store.booking(booking.id)!,
+      this.store.trip(trip.id)!,
+      viewer,
+    );
   }
 }

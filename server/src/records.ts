@@ -96,7 +96,7 @@ export function profileJson(user: UserRow) {
   };
 }
 
-export type PersonJson = { id: string; firstName: string; lastName: string; phone: string };
+export type PersonJson = { id: string; firstName: string; lastName: string; phone: string | null };
 
 export function personJson(user: UserRow): PersonJson {
   return {

@@ -78,7 +78,7 @@ export class Users {
       )
       .all(viewer.id) as BookingRow[];
     return bookings.map((booking) =>
-      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, cache),
+      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, viewer, cache),
     );
   }
 }

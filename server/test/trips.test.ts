@@ -61,7 +61,8 @@ describe('public trip, from publishing to completion', () => {
       seats: 2,
       priceAtBooking: 24000,
       riderAcknowledged: false,
-      trip: { id: trip.id, fromCity: 'الخرطوم', driver: { phone: driver.user.phone } },
+      // The driver's phone comes with the acceptance, not before.
+      trip: { id: trip.id, fromCity: 'الخرطوم', driver: { id: driver.user.id, phone: null } },
       rider: { id: rider.user.id, phone: rider.user.phone },
     });
     const bookingId: string = booked.body.id;
