@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db.js';
 import { HttpError, badRequest, parseBody, unauthorised } from './errors.js';
 import { PIN_TEXT, isPinFormat } from './pins.js';
 import { firebaseVerifier } from './firebase.js';
+import { redactUrl, registerGuards, sessionLimiter } from './guards.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { profileJson, type UserRow } from './records.js';
 import {
@@ -25,6 +26,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Replaces the Firebase check of ID tokens (tests of the proof rules). */
   verifyIdToken?: IdTokenVerifier;
+  /** Where log lines go while TOVU_LOG is on (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 export interface TovuServer {
@@ -54,25 +57,27 @@ export async function buildServer(
   const services = createServices(db, config, clock);
   const { store, trips, bookings, users, support } = services;
 
-  const app = Fastify({ logger: config.log ? { level: 'info' } : false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: config.log
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Tokens may come in a query string; the log keeps the path without them.
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+  });
   const log = (line: string) => {
     if (config.log) app.log.info(line);
   };
-
-  // Development origins differ by port; the session travels in a header, not a cookie.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      reply.header('Access-Control-Max-Age', '600');
-    }
-    if (request.method === 'OPTIONS') {
-      await reply.code(204).send();
-    }
-  });
+  await registerGuards(app, config);
 
   // Bodies are optional on action endpoints; an empty JSON body must not be a fault.
   app.removeContentTypeParser('application/json');
@@ -122,23 +127,27 @@ export async function buildServer(
   app.get('/trips/config', async () => support.systemConfig());
   app.get('/health', async () => ({ ok: true }));
 
-  app.post('/auth/login/dev', async (request, reply) => {
-    const body = parseBody(loginBody, request.body);
-    const result = await sessions.login({
-      phone: body.phone,
-      role: body.role,
-      idToken: body.idToken,
-      deviceToken: body.deviceToken,
-      pin: body.pin,
-      bearer: bearerOf(request.headers.authorization),
-    });
-    log(`session created for user ${result.user.id}`);
-    return ok(reply, {
-      access_token: result.accessToken,
-      user: profileJson(result.user),
-      device_token: result.deviceToken,
-    });
-  });
+  app.post(
+    '/auth/login/dev',
+    { preHandler: sessionLimiter(app, config) },
+    async (request, reply) => {
+      const body = parseBody(loginBody, request.body);
+      const result = await sessions.login({
+        phone: body.phone,
+        role: body.role,
+        idToken: body.idToken,
+        deviceToken: body.deviceToken,
+        pin: body.pin,
+        bearer: bearerOf(request.headers.authorization),
+      });
+      log(`session created for user ${result.user.id}`);
+      return ok(reply, {
+        access_token: result.accessToken,
+        user: profileJson(result.user),
+        device_token: result.deviceToken,
+      });
+    },
+  );
 
   // ---- trips
   app.get('/trips', async (request) => trips.openPublicTrips(signedIn(request)));
@@ -232,7 +241,7 @@ export async function buildServer(
   });
 
   await app.ready();
-  const realtime = attachRealtime(app.server, store, trips, sessions, log);
+  const realtime = attachRealtime(app.server, config, store, trips, sessions, log);
 
   let sweepTimer: NodeJS.Timeout | null = null;
   if (config.sweepIntervalMs > 0) {

@@ -1,5 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { ServerConfig } from './config.js';
+import { originAllowed } from './guards.js';
 import type { UserRow } from './records.js';
 import type { ChangeSet, PushType, Store } from './store.js';
 import type { Trips } from './trips.js';
@@ -27,6 +29,7 @@ export interface Realtime {
 
 export function attachRealtime(
   httpServer: HttpServer,
+  config: ServerConfig,
   store: Store,
   trips: Trips,
   sessions: SessionStore,
@@ -34,8 +37,12 @@ export function attachRealtime(
 ): Realtime {
   const io = new Server(httpServer, {
     transports: ['websocket'],
-    cors: { origin: true, credentials: true },
     serveClient: false,
+    // Browsers send their page's origin with the upgrade; apps and tools without one may connect.
+    allowRequest: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, !origin || originAllowed(config, origin));
+    },
   });
 
   // Every socket by the session it was opened with, so revoking the session ends them at once.
@@ -66,6 +73,23 @@ export function attachRealtime(
     let sockets = bySession.get(hash);
     if (!sockets) bySession.set(hash, (sockets = new Set()));
     sockets.add(socket);
+    // A flood of events is dropped with its connection; the app sends a handful per screen.
+    let windowStart = Date.now();
+    let events = 0;
+    socket.use((_packet, next) => {
+      const now = Date.now();
+      if (now - windowStart >= config.socketEventWindowMs) {
+        windowStart = now;
+        events = 0;
+      }
+      events += 1;
+      if (events > config.socketEventLimit) {
+        log(`socket of user ${socket.data.userId as number} closed: too many events`);
+        socket.disconnect(true);
+        return;
+      }
+      next();
+    });
     socket.on('disconnect', () => {
       const set = bySession.get(hash);
       set?.delete(socket);
