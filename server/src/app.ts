@@ -35,6 +35,8 @@ export interface TovuServer {
   db: Db;
   services: Services;
   realtime: Realtime;
+  /** What the timer runs: expires trips, purges expired sessions and device credentials. */
+  sweep(): void;
   /** Listens on the configured host and port (0 picks a free one) and answers the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -243,11 +245,15 @@ export async function buildServer(
   await app.ready();
   const realtime = attachRealtime(app.server, config, store, trips, sessions, log);
 
+  const sweep = () => {
+    store.sweepExpired();
+    sessions.purgeExpired();
+  };
   let sweepTimer: NodeJS.Timeout | null = null;
   if (config.sweepIntervalMs > 0) {
     sweepTimer = setInterval(() => {
       try {
-        store.sweepExpired();
+        sweep();
       } catch (error) {
         app.log.error(error);
       }
@@ -261,6 +267,7 @@ export async function buildServer(
     db,
     services,
     realtime,
+    sweep,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address();

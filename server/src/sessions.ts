@@ -250,6 +250,17 @@ export class SessionStore {
     for (const listener of this.revokeListeners) listener(tokenHashes);
   }
 
+  /** Drops what has expired: access tokens (their sockets close too) and device credentials. */
+  purgeExpired(): void {
+    const stamp = this.clock().toISOString();
+    const hashes = this.db
+      .prepare('DELETE FROM access_tokens WHERE expires_at <= ? RETURNING token_hash')
+      .pluck()
+      .all(stamp) as string[];
+    this.db.prepare('DELETE FROM device_credentials WHERE expires_at <= ?').run(stamp);
+    this.revoked(hashes);
+  }
+
   revoke(token: string): void {
     const hash = hashToken(token);
     this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
