@@ -15,6 +15,7 @@ async function optional(file: string, exportName: string): Promise<Bench | null>
 const benches: Array<[string, Bench | null]> = [
   ['bundle', benchBundleSize],
   ['read trips', await optional('read_trips.bench.ts', 'benchReadTrips')],
+  ['trips endpoint', await optional('trips_endpoint.bench.ts', 'benchTripsEndpoint')],
 ];
 
 let failures = 0;
@@ -22,7 +23,12 @@ for (const [label, bench] of benches) {
   if (!bench) continue;
   console.log(`\n# ${label}`);
   for (const figure of await bench()) {
-    const verdict = figure.ok === undefined ? '' : figure.ok ? `  ok (limit ${figure.limit})` : `  OVER (limit ${figure.limit})`;
+    const verdict =
+      figure.ok === undefined
+        ? ''
+        : figure.ok
+          ? `  ok (limit ${figure.limit})`
+          : `  OVER (limit ${figure.limit})`;
     if (figure.ok === false) failures++;
     console.log(`${figure.name}: ${figure.value} ${figure.unit}${verdict}`);
   }

@@ -38,8 +38,8 @@ export class Bookings {
     const id = this.store.change((changes) => {
       if (this.store.hasLiveActivity(viewer.id)) throw badRequest(MSG.activeActivity);
       const stamp = this.store.now();
-      const result = this.store.db
-        .prepare(
+      const result = this.store
+        .stmt(
           `INSERT INTO bookings (trip_id, rider_id, type, status, seats, price_at_booking, created_at, updated_at)
            VALUES (?, ?, 'PUBLIC', 'PENDING', ?, ?, ?, ?)`,
         )
@@ -63,8 +63,8 @@ export class Bookings {
 
   myBookings(viewer: UserRow) {
     this.store.sweepExpired();
-    const rows = this.store.db
-      .prepare('SELECT * FROM bookings WHERE rider_id = ? AND rider_dismissed = 0 ORDER BY id DESC')
+    const rows = this.store
+      .stmt('SELECT * FROM bookings WHERE rider_id = ? AND rider_dismissed = 0 ORDER BY id DESC')
       .all(viewer.id) as BookingRow[];
     const cache = new Map<number, PersonJson | null>();
     return rows.map((booking) =>
@@ -88,8 +88,8 @@ export class Bookings {
     this.store.change((changes) => {
       const current = this.store.booking(booking.id)!;
       if (current.status === 'CONFIRMED' && current.type === 'PUBLIC') {
-        this.store.db
-          .prepare(
+        this.store
+          .stmt(
             'UPDATE trips SET available_seats = MIN(available_seats + ?, total_seats), updated_at = ? WHERE id = ?',
           )
           .run(current.seats, this.store.now(), trip.id);
@@ -97,8 +97,8 @@ export class Bookings {
       this.store.setBookingStatus(changes, current, 'CANCELLED', { cancelled_by: 'RIDER' });
       if (current.type === 'PRIVATEREQUEST') {
         // Withdrawing a private request withdraws the trip that carries it.
-        this.store.db
-          .prepare(
+        this.store
+          .stmt(
             "UPDATE trips SET status = 'CANCELLED', cancelled_by = 'RIDER', updated_at = ? WHERE id = ?",
           )
           .run(this.store.now(), trip.id);
@@ -132,8 +132,8 @@ export class Bookings {
       const currentTrip = this.store.trip(trip.id)!;
       if (current.status !== 'PENDING') throw badRequest(MSG.bookingNotPending);
       if (!isWaitingTrip(currentTrip.status)) throw badRequest(MSG.tripNotOpen);
-      const taken = this.store.db
-        .prepare(
+      const taken = this.store
+        .stmt(
           `UPDATE trips SET available_seats = available_seats - ?, updated_at = ?
            WHERE id = ? AND available_seats >= ?`,
         )
@@ -202,8 +202,8 @@ export class Bookings {
           .bookingsOf(trip.id)
           .filter((b) => b.id !== booking.id && isLiveBooking(b.status));
         if (others.length === 0) {
-          this.store.db
-            .prepare("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?")
+          this.store
+            .stmt("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?")
             .run(this.store.now(), trip.id);
         }
       }
@@ -222,9 +222,9 @@ export class Bookings {
     if (booking.rider_id !== viewer.id) throw forbidden();
     if (isLiveBooking(booking.status)) throw badRequest(MSG.stillActive);
     this.store.db.transaction(() => {
-      this.store.db.prepare('UPDATE bookings SET rider_dismissed = 1 WHERE id = ?').run(booking.id);
+      this.store.stmt('UPDATE bookings SET rider_dismissed = 1 WHERE id = ?').run(booking.id);
       if (booking.type === 'PRIVATEREQUEST' && trip.requester_id === viewer.id) {
-        this.store.db.prepare('UPDATE trips SET requester_dismissed = 1 WHERE id = ?').run(trip.id);
+        this.store.stmt('UPDATE trips SET requester_dismissed = 1 WHERE id = ?').run(trip.id);
       }
     })();
     return { success: true };

@@ -109,6 +109,22 @@ const migrations: readonly string[] = [
   `,
 ];
 
+/**
+ * Prepares each SQL text once and hands back the same statement afterwards. Texts come from
+ * code only (never from input), so the cache stays as small as the code's set of queries.
+ */
+export function statementCache(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);

@@ -1,5 +1,5 @@
 import type { ServerConfig } from './config.js';
-import type { Db } from './db.js';
+import { type Db, statementCache } from './db.js';
 import { MSG, badRequest, notFound } from './errors.js';
 import { cleanPlace } from './text.js';
 import {
@@ -47,12 +47,16 @@ export function parseId(raw: string): number {
 /** Row readers, the one transaction helper and the bookkeeping every resource shares. */
 export class Store {
   private sink: ChangeSink = { publish: () => {} };
+  /** The statement for an SQL text, prepared on its first use only. */
+  readonly stmt: ReturnType<typeof statementCache>;
 
   constructor(
     readonly db: Db,
     readonly config: ServerConfig,
     readonly clock: () => Date,
-  ) {}
+  ) {
+    this.stmt = statementCache(db);
+  }
 
   setSink(sink: ChangeSink): void {
     this.sink = sink;
@@ -63,21 +67,21 @@ export class Store {
   }
 
   user(id: number): UserRow | undefined {
-    return this.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+    return this.stmt(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
   }
 
   trip(id: number): TripRow | undefined {
-    return this.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
+    return this.stmt('SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
   }
 
   booking(id: number): BookingRow | undefined {
-    return this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+    return this.stmt('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
   }
 
   bookingsOf(tripId: number): BookingRow[] {
-    return this.db
-      .prepare('SELECT * FROM bookings WHERE trip_id = ? ORDER BY id')
-      .all(tripId) as BookingRow[];
+    return this.stmt('SELECT * FROM bookings WHERE trip_id = ? ORDER BY id').all(
+      tripId,
+    ) as BookingRow[];
   }
 
   tripOr404(raw: string): TripRow {
@@ -106,9 +110,10 @@ export class Store {
     if (trip.type === 'PUBLIC') return true;
     if (trip.driver_id === viewer.id || trip.requester_id === viewer.id) return true;
     if (trip.driver_id === null && trip.status === 'OPEN' && viewer.role === 'DRIVER') return true;
-    const own = this.db
-      .prepare('SELECT 1 FROM bookings WHERE trip_id = ? AND rider_id = ?')
-      .get(trip.id, viewer.id);
+    const own = this.stmt('SELECT 1 FROM bookings WHERE trip_id = ? AND rider_id = ?').get(
+      trip.id,
+      viewer.id,
+    );
     return own !== undefined;
   }
 
@@ -130,9 +135,9 @@ export class Store {
     const users = new Set<number>();
     if (trip.driver_id !== null) users.add(trip.driver_id);
     if (trip.requester_id !== null) users.add(trip.requester_id);
-    for (const row of this.db
-      .prepare('SELECT DISTINCT rider_id FROM bookings WHERE trip_id = ?')
-      .all(trip.id) as {
+    for (const row of this.stmt('SELECT DISTINCT rider_id FROM bookings WHERE trip_id = ?').all(
+      trip.id,
+    ) as {
       rider_id: number;
     }[]) {
       users.add(row.rider_id);
@@ -166,12 +171,10 @@ export class Store {
   settleTripStatus(tripId: number): void {
     const trip = this.trip(tripId)!;
     if (!isWaitingTrip(trip.status)) return;
-    const counts = this.db
-      .prepare(
-        `SELECT SUM(status = 'CONFIRMED') AS confirmed, SUM(status = 'PENDING') AS pending
+    const counts = this.stmt(
+      `SELECT SUM(status = 'CONFIRMED') AS confirmed, SUM(status = 'PENDING') AS pending
          FROM bookings WHERE trip_id = ?`,
-      )
-      .get(tripId) as { confirmed: number | null; pending: number | null };
+    ).get(tripId) as { confirmed: number | null; pending: number | null };
     const confirmed = counts.confirmed ?? 0;
     const pending = counts.pending ?? 0;
     let status: string;
@@ -182,9 +185,11 @@ export class Store {
     else if (pending > 0) status = 'HAS_REQUESTS';
     else status = 'OPEN';
     if (status !== trip.status) {
-      this.db
-        .prepare('UPDATE trips SET status = ?, updated_at = ? WHERE id = ?')
-        .run(status, this.now(), tripId);
+      this.stmt('UPDATE trips SET status = ?, updated_at = ? WHERE id = ?').run(
+        status,
+        this.now(),
+        tripId,
+      );
     }
   }
 
@@ -196,24 +201,20 @@ export class Store {
   ) {
     const fields: Record<string, unknown> = { status, updated_at: this.now(), ...extra };
     const names = Object.keys(fields);
-    this.db
-      .prepare(`UPDATE bookings SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`)
-      .run({ ...fields, id: booking.id });
+    this.stmt(
+      `UPDATE bookings SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`,
+    ).run({ ...fields, id: booking.id });
     this.noteBooking(changes, booking.id);
   }
 
   hasLiveActivity(userId: number): boolean {
-    const trip = this.db
-      .prepare(
-        `SELECT 1 FROM trips WHERE (driver_id = ? OR requester_id = ?) AND status IN ${LIVE_TRIP_SQL} LIMIT 1`,
-      )
-      .get(userId, userId);
+    const trip = this.stmt(
+      `SELECT 1 FROM trips WHERE (driver_id = ? OR requester_id = ?) AND status IN ${LIVE_TRIP_SQL} LIMIT 1`,
+    ).get(userId, userId);
     if (trip) return true;
-    const booking = this.db
-      .prepare(
-        `SELECT 1 FROM bookings WHERE rider_id = ? AND status IN ${LIVE_BOOKING_SQL} LIMIT 1`,
-      )
-      .get(userId);
+    const booking = this.stmt(
+      `SELECT 1 FROM bookings WHERE rider_id = ? AND status IN ${LIVE_BOOKING_SQL} LIMIT 1`,
+    ).get(userId);
     return booking !== undefined;
   }
 
@@ -225,7 +226,7 @@ export class Store {
     const fromCity = cleanPlace(body.fromCity);
     const toCity = cleanPlace(body.toCity);
     const known = (name: string) =>
-      this.db.prepare('SELECT 1 FROM cities WHERE name = ?').get(name) !== undefined;
+      this.stmt('SELECT 1 FROM cities WHERE name = ?').get(name) !== undefined;
     // A private request may leave its destination open.
     const openDestination = type === 'PRIVATE' && toCity === OPEN_DESTINATION;
     if (!known(fromCity) || (!openDestination && !known(toCity))) throw badRequest(MSG.cityOutside);
@@ -241,17 +242,18 @@ export class Store {
     const cutoff = new Date(
       this.clock().getTime() - this.config.expiryGraceMinutes * 60_000,
     ).toISOString();
-    const stale = this.db
-      .prepare(`SELECT id FROM trips WHERE status IN ${WAITING_SQL} AND departure_time < ?`)
-      .all(cutoff) as { id: number }[];
+    const stale = this.stmt(
+      `SELECT id FROM trips WHERE status IN ${WAITING_SQL} AND departure_time < ?`,
+    ).all(cutoff) as { id: number }[];
     if (stale.length === 0) return 0;
     this.change((changes) => {
       for (const { id } of stale) {
         const trip = this.trip(id)!;
         if (!isWaitingTrip(trip.status)) continue;
-        this.db
-          .prepare("UPDATE trips SET status = 'EXPIRED', updated_at = ? WHERE id = ?")
-          .run(this.now(), id);
+        this.stmt("UPDATE trips SET status = 'EXPIRED', updated_at = ? WHERE id = ?").run(
+          this.now(),
+          id,
+        );
         for (const booking of this.bookingsOf(id)) {
           if (booking.status === 'PENDING' || booking.status === 'CONFIRMED') {
             this.setBookingStatus(changes, booking, 'EXPIRED');

@@ -11,8 +11,8 @@ export class Support {
   createTicket(viewer: UserRow, body: z.infer<typeof ticketBody>) {
     if (body.userId !== String(viewer.id)) throw forbidden();
     const stamp = this.store.now();
-    const result = this.store.db
-      .prepare(
+    const result = this.store
+      .stmt(
         'INSERT INTO support_tickets (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(viewer.id, body.subject, body.message, stamp);
@@ -27,7 +27,7 @@ export class Support {
   }
 
   cities() {
-    const rows = this.store.db.prepare('SELECT id, name, code FROM cities ORDER BY id').all() as {
+    const rows = this.store.stmt('SELECT id, name, code FROM cities ORDER BY id').all() as {
       id: number;
       name: string;
       code: string;

@@ -26,8 +26,8 @@ export class Trips {
 
   openPublicTrips(viewer: UserRow) {
     this.store.sweepExpired();
-    const rows = this.store.db
-      .prepare(
+    const rows = this.store
+      .stmt(
         `SELECT * FROM trips WHERE type = 'PUBLIC' AND status IN ('OPEN', 'HAS_REQUESTS', 'SCHEDULED')
          AND available_seats > 0 AND departure_time > ? ORDER BY departure_time, id`,
       )
@@ -46,8 +46,8 @@ export class Trips {
 
   myTrips(viewer: UserRow) {
     this.store.sweepExpired();
-    const rows = this.store.db
-      .prepare(
+    const rows = this.store
+      .stmt(
         `SELECT * FROM trips WHERE (driver_id = @id AND driver_dismissed = 0)
            OR (requester_id = @id AND requester_dismissed = 0) ORDER BY id DESC`,
       )
@@ -59,8 +59,8 @@ export class Trips {
   availablePrivateTrips(viewer: UserRow) {
     if (viewer.role !== 'DRIVER') throw forbidden();
     this.store.sweepExpired();
-    const rows = this.store.db
-      .prepare(
+    const rows = this.store
+      .stmt(
         `SELECT t.* FROM trips t JOIN users r ON r.id = t.requester_id
          WHERE t.type = 'PRIVATE' AND t.driver_id IS NULL AND t.status = 'OPEN' AND r.account_id != ?
          ORDER BY t.departure_time, t.id`,
@@ -78,8 +78,8 @@ export class Trips {
     const id = this.store.change((changes) => {
       if (this.store.hasLiveActivity(viewer.id)) throw badRequest(MSG.activeActivity);
       const stamp = this.store.now();
-      const result = this.store.db
-        .prepare(
+      const result = this.store
+        .stmt(
           `INSERT INTO trips (type, status, driver_id, requester_id, from_city, to_city, departure_time, price,
                               total_seats, available_seats, notes, created_at, updated_at)
            VALUES (@type, 'OPEN', @driver, @requester, @from, @to, @departure, @price, @seats, @seats, @notes,
@@ -99,8 +99,8 @@ export class Trips {
         });
       const tripId = Number(result.lastInsertRowid);
       if (body.type === 'PRIVATE') {
-        const booking = this.store.db
-          .prepare(
+        const booking = this.store
+          .stmt(
             `INSERT INTO bookings (trip_id, rider_id, type, status, seats, price_at_booking, created_at, updated_at)
              VALUES (?, ?, 'PRIVATEREQUEST', 'PENDING', ?, ?, ?, ?)`,
           )
@@ -132,8 +132,8 @@ export class Trips {
       const status = this.store.trip(trip.id)!.status;
       if (status !== 'OPEN' && status !== 'HAS_REQUESTS') throw badRequest(MSG.tripNotEditable);
       const stamp = this.store.now();
-      this.store.db
-        .prepare(
+      this.store
+        .stmt(
           `UPDATE trips SET from_city = ?, to_city = ?, departure_time = ?, price = ?, total_seats = ?,
                             available_seats = ?, notes = ?, updated_at = ? WHERE id = ?`,
         )
@@ -174,8 +174,8 @@ export class Trips {
     if (trip.driver_id !== viewer.id) throw forbidden();
     if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotStartable);
     this.store.change((changes) => {
-      this.store.db
-        .prepare("UPDATE trips SET status = 'ONGOING', updated_at = ? WHERE id = ?")
+      this.store
+        .stmt("UPDATE trips SET status = 'ONGOING', updated_at = ? WHERE id = ?")
         .run(this.store.now(), trip.id);
       for (const booking of this.store.bookingsOf(trip.id)) {
         if (booking.status === 'CONFIRMED') {
@@ -206,8 +206,8 @@ export class Trips {
     if (trip.driver_id !== viewer.id) throw forbidden();
     if (trip.status !== 'ONGOING') throw badRequest(MSG.tripNotCompletable);
     this.store.change((changes) => {
-      this.store.db
-        .prepare("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?")
+      this.store
+        .stmt("UPDATE trips SET status = 'COMPLETED', updated_at = ? WHERE id = ?")
         .run(this.store.now(), trip.id);
       for (const booking of this.store.bookingsOf(trip.id)) {
         if (booking.status !== 'ONGOING') continue;
@@ -237,8 +237,8 @@ export class Trips {
     if (!isWaitingTrip(trip.status)) throw badRequest(MSG.tripNotCancellable);
     const side = byDriver ? 'DRIVER' : 'RIDER';
     this.store.change((changes) => {
-      this.store.db
-        .prepare(
+      this.store
+        .stmt(
           "UPDATE trips SET status = 'CANCELLED', cancelled_by = ?, updated_at = ? WHERE id = ?",
         )
         .run(side, this.store.now(), trip.id);
@@ -271,10 +271,10 @@ export class Trips {
     if (column === null) throw forbidden();
     if (isLiveTrip(trip.status)) throw badRequest(MSG.stillActive);
     this.store.db.transaction(() => {
-      this.store.db.prepare(`UPDATE trips SET ${column} = 1 WHERE id = ?`).run(trip.id);
+      this.store.stmt(`UPDATE trips SET ${column} = 1 WHERE id = ?`).run(trip.id);
       if (column === 'requester_dismissed') {
-        this.store.db
-          .prepare('UPDATE bookings SET rider_dismissed = 1 WHERE trip_id = ? AND rider_id = ?')
+        this.store
+          .stmt('UPDATE bookings SET rider_dismissed = 1 WHERE trip_id = ? AND rider_id = ?')
           .run(trip.id, viewer.id);
       }
     })();
@@ -297,8 +297,8 @@ export class Trips {
         .find((b) => b.type === 'PRIVATEREQUEST' && b.status === 'PENDING');
       if (!request) throw badRequest(MSG.notClaimable);
       // The condition on driver_id makes the first of two simultaneous claims the only winner.
-      const claimed = this.store.db
-        .prepare(
+      const claimed = this.store
+        .stmt(
           `UPDATE trips SET driver_id = ?, status = 'SCHEDULED', available_seats = MAX(total_seats - ?, 0),
                             updated_at = ? WHERE id = ? AND driver_id IS NULL AND status = 'OPEN'`,
         )

@@ -18,15 +18,15 @@ export class Users {
 
   /** Before an account goes, its waiting trips and bookings are cancelled so nobody waits on it. */
   releaseActivities(viewer: UserRow): void {
-    const trips = this.store.db
-      .prepare(
+    const trips = this.store
+      .stmt(
         `SELECT id FROM trips WHERE (driver_id = @id OR (requester_id = @id AND driver_id IS NULL))
                 AND status IN ${WAITING_SQL}`,
       )
       .all({ id: viewer.id }) as { id: number }[];
     for (const { id } of trips) this.trips.cancelTrip(viewer, String(id));
-    const bookings = this.store.db
-      .prepare("SELECT id FROM bookings WHERE rider_id = ? AND status IN ('PENDING', 'CONFIRMED')")
+    const bookings = this.store
+      .stmt("SELECT id FROM bookings WHERE rider_id = ? AND status IN ('PENDING', 'CONFIRMED')")
       .all(viewer.id) as { id: number }[];
     for (const { id } of bookings) this.bookings.cancelBooking(viewer, String(id));
   }
@@ -40,8 +40,8 @@ export class Users {
       date_of_birth: body.dateOfBirth ?? viewer.date_of_birth,
       address: body.address ?? viewer.address,
     };
-    this.store.db
-      .prepare(
+    this.store
+      .stmt(
         `UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email,
                           date_of_birth = @date_of_birth, address = @address, updated_at = @stamp WHERE id = @id`,
       )
@@ -52,10 +52,10 @@ export class Users {
   setFcmToken(viewer: UserRow, token: string): void {
     this.store.db.transaction(() => {
       // A device belongs to whoever registered it last.
-      this.store.db
-        .prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?')
+      this.store
+        .stmt('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?')
         .run(token, viewer.id);
-      this.store.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, viewer.id);
+      this.store.stmt('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, viewer.id);
     })();
   }
 
@@ -63,16 +63,16 @@ export class Users {
     this.store.sweepExpired();
     const cache = new Map<number, PersonJson | null>();
     if (viewer.role === 'DRIVER') {
-      const trips = this.store.db
-        .prepare(
+      const trips = this.store
+        .stmt(
           `SELECT * FROM trips WHERE driver_id = ? AND status IN ('COMPLETED', 'CANCELLED', 'EXPIRED')
            ORDER BY departure_time DESC, id DESC`,
         )
         .all(viewer.id) as TripRow[];
       return trips.map((trip) => this.json.tripJson(trip, viewer, cache));
     }
-    const bookings = this.store.db
-      .prepare(
+    const bookings = this.store
+      .stmt(
         `SELECT * FROM bookings WHERE rider_id = ? AND status IN ('COMPLETED', 'CANCELLED', 'EXPIRED', 'REJECTED')
          ORDER BY id DESC`,
       )
