@@ -2,7 +2,6 @@ import type { z } from 'zod';
 import { MSG, badRequest, forbidden } from './errors.js';
 import {
   type BookingRow,
-  type PersonJson,
   type UserRow,
   isLiveBooking,
   isLiveTrip,
@@ -66,10 +65,7 @@ export class Bookings {
     const rows = this.store
       .stmt('SELECT * FROM bookings WHERE rider_id = ? AND rider_dismissed = 0 ORDER BY id DESC')
       .all(viewer.id) as BookingRow[];
-    const cache = new Map<number, PersonJson | null>();
-    return rows.map((booking) =>
-      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, viewer, cache),
-    );
+    return this.json.bookingsJson(rows, viewer);
   }
 
   bookingDetails(viewer: UserRow, rawId: string) {

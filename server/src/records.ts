@@ -98,7 +98,9 @@ export function profileJson(user: UserRow) {
 
 export type PersonJson = { id: string; firstName: string; lastName: string; phone: string | null };
 
-export function personJson(user: UserRow): PersonJson {
+export function personJson(
+  user: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'phone'>,
+): PersonJson {
   return {
     id: String(user.id),
     firstName: user.first_name,

@@ -96,13 +96,38 @@ export class Store {
     return { booking, trip: this.trip(booking.trip_id)! };
   }
 
-  person(id: number | null, cache: Map<number, PersonJson | null>): PersonJson | null {
-    if (id === null) return null;
-    if (!cache.has(id)) {
-      const user = this.user(id);
-      cache.set(id, user ? personJson(user) : null);
+  /** The bookings of many trips in one query, by trip, each in id order. */
+  bookingsOfTrips(tripIds: number[]): Map<number, BookingRow[]> {
+    const rows = this.stmt(
+      'SELECT * FROM bookings WHERE trip_id IN (SELECT value FROM json_each(?)) ORDER BY trip_id, id',
+    ).all(JSON.stringify(tripIds)) as BookingRow[];
+    const byTrip = new Map<number, BookingRow[]>();
+    for (const row of rows) {
+      const list = byTrip.get(row.trip_id);
+      if (list) list.push(row);
+      else byTrip.set(row.trip_id, [row]);
     }
-    return cache.get(id) ?? null;
+    return byTrip;
+  }
+
+  tripsByIds(ids: number[]): Map<number, TripRow> {
+    const rows = this.stmt('SELECT * FROM trips WHERE id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify([...new Set(ids)]),
+    ) as TripRow[];
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
+  /** Names and phones of many users in one query. */
+  people(ids: number[]): Map<number, PersonJson> {
+    if (ids.length === 0) return new Map();
+    const rows = this.stmt(
+      `SELECT u.id, u.first_name, u.last_name, a.phone FROM users u JOIN accounts a ON a.id = u.account_id
+       WHERE u.id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify([...new Set(ids)])) as Pick<
+      UserRow,
+      'id' | 'first_name' | 'last_name' | 'phone'
+    >[];
+    return new Map(rows.map((row) => [row.id, personJson(row)]));
   }
 
   /** Whether the caller may read the trip; the driver board sees unclaimed requests. */

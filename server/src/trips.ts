@@ -1,12 +1,6 @@
 import type { z } from 'zod';
 import { MSG, badRequest, forbidden, notFound } from './errors.js';
-import {
-  type PersonJson,
-  type TripRow,
-  type UserRow,
-  isLiveTrip,
-  isWaitingTrip,
-} from './records.js';
+import { type TripRow, type UserRow, isLiveTrip, isWaitingTrip } from './records.js';
 import type { createTripBody, tripBody } from './schemas.js';
 import type { Store } from './store.js';
 import type { JsonWriter } from './views.js';
@@ -32,8 +26,7 @@ export class Trips {
          AND available_seats > 0 AND departure_time > ? ORDER BY departure_time, id`,
       )
       .all(this.store.now()) as TripRow[];
-    const cache = new Map<number, PersonJson | null>();
-    return rows.map((trip) => this.json.tripJson(trip, viewer, cache));
+    return this.json.tripsJson(rows, viewer);
   }
 
   tripDetails(viewer: UserRow, rawId: string) {
@@ -52,8 +45,7 @@ export class Trips {
            OR (requester_id = @id AND requester_dismissed = 0) ORDER BY id DESC`,
       )
       .all({ id: viewer.id }) as TripRow[];
-    const cache = new Map<number, PersonJson | null>();
-    return rows.map((trip) => this.json.tripJson(trip, viewer, cache));
+    return this.json.tripsJson(rows, viewer);
   }
 
   availablePrivateTrips(viewer: UserRow) {
@@ -66,8 +58,7 @@ export class Trips {
          ORDER BY t.departure_time, t.id`,
       )
       .all(viewer.account_id) as TripRow[];
-    const cache = new Map<number, PersonJson | null>();
-    return rows.map((trip) => this.json.tripJson(trip, viewer, cache));
+    return this.json.tripsJson(rows, viewer);
   }
 
   createTrip(viewer: UserRow, body: z.infer<typeof createTripBody>) {

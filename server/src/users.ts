@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { Bookings } from './bookings.js';
-import type { BookingRow, PersonJson, TripRow, UserRow } from './records.js';
+import type { BookingRow, TripRow, UserRow } from './records.js';
 import { MSG, badRequest } from './errors.js';
 import { type profileBody, unsafeNames } from './schemas.js';
 import { WAITING_SQL, type Store } from './store.js';
@@ -61,7 +61,6 @@ export class Users {
 
   history(viewer: UserRow) {
     this.store.sweepExpired();
-    const cache = new Map<number, PersonJson | null>();
     if (viewer.role === 'DRIVER') {
       const trips = this.store
         .stmt(
@@ -69,7 +68,7 @@ export class Users {
            ORDER BY departure_time DESC, id DESC`,
         )
         .all(viewer.id) as TripRow[];
-      return trips.map((trip) => this.json.tripJson(trip, viewer, cache));
+      return this.json.tripsJson(trips, viewer);
     }
     const bookings = this.store
       .stmt(
@@ -77,8 +76,6 @@ export class Users {
          ORDER BY id DESC`,
       )
       .all(viewer.id) as BookingRow[];
-    return bookings.map((booking) =>
-      this.json.bookingJson(booking, this.store.trip(booking.trip_id)!, viewer, cache),
-    );
+    return this.json.bookingsJson(bookings, viewer);
   }
 }

@@ -5,44 +5,82 @@ import type { Store } from './store.js';
 /** Booking states in which the rider has been accepted, and so may call the driver. */
 const ACCEPTED = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
 
-/** The JSON the app's readers take, built from rows. */
+type People = Map<number, PersonJson>;
+
+/**
+ * The JSON the app's readers take, built from rows. A list is written from one query for its
+ * bookings and one for the people it shows, however long it is.
+ */
 export class JsonWriter {
   constructor(private readonly store: Store) {}
 
-  tripJson(trip: TripRow, viewer: UserRow | null, cache = new Map<number, PersonJson | null>()) {
+  tripsJson(trips: TripRow[], viewer: UserRow | null) {
+    if (trips.length === 0) return [];
+    const bookings = this.store.bookingsOfTrips(trips.map((t) => t.id));
+    const wanted: number[] = [];
+    for (const trip of trips) {
+      if (trip.driver_id !== null) wanted.push(trip.driver_id);
+      for (const booking of bookings.get(trip.id) ?? []) {
+        if (this.showsRider(trip, booking, viewer)) wanted.push(booking.rider_id);
+      }
+    }
+    const people = this.store.people(wanted);
+    return trips.map((trip) => this.tripShape(trip, bookings.get(trip.id) ?? [], viewer, people));
+  }
+
+  tripJson(trip: TripRow, viewer: UserRow | null) {
+    return this.tripsJson([trip], viewer)[0]!;
+  }
+
+  /** Bookings as their rider or the trip's driver reads them. */
+  bookingsJson(rows: BookingRow[], viewer: UserRow) {
+    if (rows.length === 0) return [];
+    const trips = this.store.tripsByIds(rows.map((b) => b.trip_id));
+    const wanted = rows.map((b) => b.rider_id);
+    for (const trip of trips.values()) if (trip.driver_id !== null) wanted.push(trip.driver_id);
+    const people = this.store.people(wanted);
+    return rows.map((booking) =>
+      this.bookingShape(booking, trips.get(booking.trip_id)!, viewer, people),
+    );
+  }
+
+  bookingJson(booking: BookingRow, trip: TripRow, viewer: UserRow) {
+    const wanted = [booking.rider_id];
+    if (trip.driver_id !== null) wanted.push(trip.driver_id);
+    return this.bookingShape(booking, trip, viewer, this.store.people(wanted));
+  }
+
+  /** Other riders' names and phones stay with the driver and the rider concerned. */
+  private showsRider(trip: TripRow, booking: BookingRow, viewer: UserRow | null): boolean {
+    return viewer !== null && (trip.driver_id === viewer.id || booking.rider_id === viewer.id);
+  }
+
+  private tripShape(trip: TripRow, rows: BookingRow[], viewer: UserRow | null, people: People) {
     const isDriver = viewer !== null && trip.driver_id === viewer.id;
-    const rows = this.store.bookingsOf(trip.id);
     const accepted = rows.some(
       (b) => viewer !== null && b.rider_id === viewer.id && ACCEPTED.has(b.status),
     );
-    const bookings = rows.map((booking) => {
-      // Other riders' names and phones stay with the driver and the rider concerned.
-      const showRider = isDriver || (viewer !== null && booking.rider_id === viewer.id);
-      return {
-        id: String(booking.id),
-        tripId: String(trip.id),
-        status: booking.status,
-        type: booking.type,
-        seatsBooked: booking.seats,
-        seatsRequested: booking.seats,
-        priceAtBooking: booking.price_at_booking,
-        rider: showRider ? this.store.person(booking.rider_id, cache) : null,
-        notes: booking.notes,
-        cancelledBy: booking.cancelled_by,
-        completedBy: booking.completed_by,
-        createdAt: booking.created_at,
-        updatedAt: booking.updated_at,
-      };
-    });
-    return {
-      ...this.tripCore(trip, cache, isDriver || accepted),
-      bookings,
-    };
+    const bookings = rows.map((booking) => ({
+      id: String(booking.id),
+      tripId: String(trip.id),
+      status: booking.status,
+      type: booking.type,
+      seatsBooked: booking.seats,
+      seatsRequested: booking.seats,
+      priceAtBooking: booking.price_at_booking,
+      rider: this.showsRider(trip, booking, viewer) ? (people.get(booking.rider_id) ?? null) : null,
+      notes: booking.notes,
+      cancelledBy: booking.cancelled_by,
+      completedBy: booking.completed_by,
+      createdAt: booking.created_at,
+      updatedAt: booking.updated_at,
+    }));
+    return { ...this.tripCore(trip, people, isDriver || accepted), bookings };
   }
 
   /** The driver's phone goes only to the driver and to riders he accepted. */
-  tripCore(trip: TripRow, cache: Map<number, PersonJson | null>, showPhone: boolean) {
-    const driver = this.store.person(trip.driver_id, cache);
+  private tripCore(trip: TripRow, people: People, showPhone: boolean) {
+    const driver = trip.driver_id === null ? null : (people.get(trip.driver_id) ?? null);
     return {
       id: String(trip.id),
       tripNumber: tripNumber(trip.id),
@@ -63,13 +101,7 @@ export class JsonWriter {
     };
   }
 
-  /** A booking as its rider or the trip's driver reads it. */
-  bookingJson(
-    booking: BookingRow,
-    trip: TripRow,
-    viewer: UserRow,
-    cache = new Map<number, PersonJson | null>(),
-  ) {
+  private bookingShape(booking: BookingRow, trip: TripRow, viewer: UserRow, people: People) {
     const showPhone = trip.driver_id === viewer.id || ACCEPTED.has(booking.status);
     return {
       id: String(booking.id),
@@ -87,8 +119,8 @@ export class JsonWriter {
       riderAcknowledged: booking.rider_acknowledged === 1,
       createdAt: booking.created_at,
       updatedAt: booking.updated_at,
-      trip: this.tripCore(trip, cache, showPhone),
-      rider: this.store.person(booking.rider_id, cache),
+      trip: this.tripCore(trip, people, showPhone),
+      rider: people.get(booking.rider_id) ?? null,
     };
   }
 }
