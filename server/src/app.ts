@@ -152,7 +152,9 @@ export async function buildServer(
   );
 
   // ---- trips
-  app.get('/trips', async (request) => trips.openPublicTrips(signedIn(request)));
+  app.get('/trips', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(trips.openPublicTrips(signedIn(request))),
+  );
   app.get('/trips/my-trips', async (request) => trips.myTrips(signedIn(request)));
   app.get('/trips/available-private', async (request) =>
     trips.availablePrivateTrips(signedIn(request)),

@@ -2,15 +2,20 @@ import type { z } from 'zod';
 import { MSG, badRequest, forbidden, notFound } from './errors.js';
 import { type TripRow, type UserRow, isLiveTrip, isWaitingTrip } from './records.js';
 import type { createTripBody, tripBody } from './schemas.js';
+import { OpenTripsListing } from './listing.js';
 import type { Store } from './store.js';
 import type { JsonWriter } from './views.js';
 
 /** Trips: listing, details, publishing and editing, the lifecycle and claiming. */
 export class Trips {
+  private readonly listing: OpenTripsListing;
+
   constructor(
     private readonly store: Store,
     private readonly json: JsonWriter,
-  ) {}
+  ) {
+    this.listing = new OpenTripsListing(store, json);
+  }
 
   canJoinTrip(viewer: UserRow, rawId: string): boolean {
     if (!/^[1-9]\d{0,15}$/.test(rawId)) return false;
@@ -18,15 +23,9 @@ export class Trips {
     return trip !== undefined && this.store.maySeeTrip(viewer, trip);
   }
 
-  openPublicTrips(viewer: UserRow) {
-    this.store.sweepExpired();
-    const rows = this.store
-      .stmt(
-        `SELECT * FROM trips WHERE type = 'PUBLIC' AND status IN ('OPEN', 'HAS_REQUESTS', 'SCHEDULED')
-         AND available_seats > 0 AND departure_time > ? ORDER BY departure_time, id`,
-      )
-      .all(this.store.now()) as TripRow[];
-    return this.json.tripsJson(rows, viewer);
+  /** The open public trips as JSON text (see OpenTripsListing). */
+  openPublicTrips(viewer: UserRow): string {
+    return this.listing.text(viewer);
   }
 
   tripDetails(viewer: UserRow, rawId: string) {
