@@ -23,12 +23,7 @@ for (const [label, bench] of benches) {
   if (!bench) continue;
   console.log(`\n# ${label}`);
   for (const figure of await bench()) {
-    const verdict =
-      figure.ok === undefined
-        ? ''
-        : figure.ok
-          ? `  ok (limit ${figure.limit})`
-          : `  OVER (limit ${figure.limit})`;
+    const verdict = figure.ok === undefined ? '' : figure.ok ? `  ok (limit ${figure.limit})` : `  OVER (limit ${figure.limit})`;
     if (figure.ok === false) failures++;
     console.log(`${figure.name}: ${figure.value} ${figure.unit}${verdict}`);
   }
