@@ -15,6 +15,7 @@ async function optional(file: string, exportName: string): Promise<Bench | null>
 const benches: Array<[string, Bench | null]> = [
   ['bundle', benchBundleSize],
   ['read trips', await optional('read_trips.bench.ts', 'benchReadTrips')],
+  ['trips endpoint', await optional('trips_endpoint.bench.ts', 'benchTripsEndpoint')],
 ];
 
 let failures = 0;

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db.js';
-import { HttpError, parseBody, unauthorised } from './errors.js';
+import { HttpError, badRequest, parseBody, unauthorised } from './errors.js';
+import { PIN_TEXT, isPinFormat } from './pins.js';
 import { firebaseVerifier } from './firebase.js';
+import { redactUrl, registerGuards, sessionLimiter } from './guards.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { profileJson, type UserRow } from './records.js';
 import {
@@ -16,7 +18,7 @@ import {
   tripBody,
 } from './schemas.js';
 import { seedCities, seedDemo } from './seed.js';
-import { TovuService } from './service.js';
+import { createServices, type Services } from './services.js';
 import { SessionStore, bearerOf, type IdTokenVerifier } from './sessions.js';
 
 export interface BuildOptions {
@@ -24,13 +26,17 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Replaces the Firebase check of ID tokens (tests of the proof rules). */
   verifyIdToken?: IdTokenVerifier;
+  /** Where log lines go while TOVU_LOG is on (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 export interface TovuServer {
   app: FastifyInstance;
   db: Db;
-  service: TovuService;
+  services: Services;
   realtime: Realtime;
+  /** What the timer runs: expires trips, purges expired sessions and device credentials. */
+  sweep(): void;
   /** Listens on the configured host and port (0 picks a free one) and answers the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -50,27 +56,30 @@ export async function buildServer(
   const firebase = options.verifyIdToken ? null : firebaseVerifier(config);
   const verify = options.verifyIdToken ?? firebase!.verify;
   const sessions = new SessionStore(db, config, clock, verify);
-  const service = new TovuService(db, config, clock);
+  const services = createServices(db, config, clock);
+  const { store, trips, bookings, users, support } = services;
 
-  const app = Fastify({ logger: config.log ? { level: 'info' } : false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: config.log
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Tokens may come in a query string; the log keeps the path without them.
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+  });
   const log = (line: string) => {
     if (config.log) app.log.info(line);
   };
-
-  // Development origins differ by port; the session travels in a header, not a cookie.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-      reply.header('Access-Control-Max-Age', '600');
-    }
-    if (request.method === 'OPTIONS') {
-      await reply.code(204).send();
-    }
-  });
+  await registerGuards(app, config);
 
   // Bodies are optional on action endpoints; an empty JSON body must not be a fault.
   app.removeContentTypeParser('application/json');
@@ -116,71 +125,78 @@ export async function buildServer(
   const ok = (reply: FastifyReply, value: unknown, status = 200) => reply.code(status).send(value);
 
   // ---- open endpoints
-  app.get('/cities', async () => service.cities());
-  app.get('/trips/config', async () => service.systemConfig());
+  app.get('/cities', async () => support.cities());
+  app.get('/trips/config', async () => support.systemConfig());
   app.get('/health', async () => ({ ok: true }));
 
-  app.post('/auth/login/dev', async (request, reply) => {
-    const body = parseBody(loginBody, request.body);
-    const result = await sessions.login({
-      phone: body.phone,
-      role: body.role,
-      idToken: body.idToken,
-      deviceToken: body.deviceToken,
-      bearer: bearerOf(request.headers.authorization),
-    });
-    log(`session created for user ${result.user.id}`);
-    return ok(reply, {
-      access_token: result.accessToken,
-      user: profileJson(result.user),
-      device_token: result.deviceToken,
-    });
-  });
+  app.post(
+    '/auth/login/dev',
+    { preHandler: sessionLimiter(app, config) },
+    async (request, reply) => {
+      const body = parseBody(loginBody, request.body);
+      const result = await sessions.login({
+        phone: body.phone,
+        role: body.role,
+        idToken: body.idToken,
+        deviceToken: body.deviceToken,
+        pin: body.pin,
+        bearer: bearerOf(request.headers.authorization),
+      });
+      log(`session created for user ${result.user.id}`);
+      return ok(reply, {
+        access_token: result.accessToken,
+        user: profileJson(result.user),
+        device_token: result.deviceToken,
+      });
+    },
+  );
 
   // ---- trips
-  app.get('/trips', async (request) => service.openPublicTrips(signedIn(request)));
-  app.get('/trips/my-trips', async (request) => service.myTrips(signedIn(request)));
-  app.get('/trips/available-private', async (request) =>
-    service.availablePrivateTrips(signedIn(request)),
+  app.get('/trips', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(trips.openPublicTrips(signedIn(request))),
   );
-  app.get('/trips/:id', async (request) => service.tripDetails(signedIn(request), idOf(request)));
+  app.get('/trips/my-trips', async (request) => trips.myTrips(signedIn(request)));
+  app.get('/trips/available-private', async (request) =>
+    trips.availablePrivateTrips(signedIn(request)),
+  );
+  app.get('/trips/:id', async (request) => trips.tripDetails(signedIn(request), idOf(request)));
   app.post('/trips', async (request, reply) => {
     const user = signedIn(request);
-    return ok(reply, service.createTrip(user, parseBody(createTripBody, request.body)), 201);
+    return ok(reply, trips.createTrip(user, parseBody(createTripBody, request.body)), 201);
   });
   app.patch('/trips/:id', async (request) => {
     const user = signedIn(request);
-    return service.updateTrip(user, idOf(request), parseBody(tripBody, request.body));
+    return trips.updateTrip(user, idOf(request), parseBody(tripBody, request.body));
   });
 
   // ---- bookings
   app.post('/bookings', async (request, reply) => {
     const user = signedIn(request);
-    return ok(reply, service.createBooking(user, parseBody(createBookingBody, request.body)), 201);
+    return ok(reply, bookings.createBooking(user, parseBody(createBookingBody, request.body)), 201);
   });
-  app.get('/bookings/my-bookings', async (request) => service.myBookings(signedIn(request)));
+  app.get('/bookings/my-bookings', async (request) => bookings.myBookings(signedIn(request)));
   app.get('/bookings/:id', async (request) =>
-    service.bookingDetails(signedIn(request), idOf(request)),
+    bookings.bookingDetails(signedIn(request), idOf(request)),
   );
   // Lifecycle actions: an empty body, the caller and the id in the path.
   const actions: Array<['patch' | 'post', string, (user: UserRow, id: string) => unknown]> = [
-    ['patch', '/trips/:id/start', (u, id) => service.startTrip(u, id)],
-    ['patch', '/trips/:id/complete', (u, id) => service.completeTrip(u, id)],
-    ['patch', '/trips/:id/cancel', (u, id) => service.cancelTrip(u, id)],
-    ['patch', '/trips/:id/dismiss', (u, id) => service.dismissTrip(u, id)],
-    ['post', '/trips/:id/claim', (u, id) => service.claimTrip(u, id)],
-    ['post', '/bookings/:id/cancel', (u, id) => service.cancelBooking(u, id)],
-    ['post', '/bookings/:id/accept', (u, id) => service.acceptBooking(u, id)],
-    ['post', '/bookings/:id/reject', (u, id) => service.rejectBooking(u, id)],
-    ['patch', '/bookings/:id/complete', (u, id) => service.completeBooking(u, id)],
-    ['patch', '/bookings/:id/dismiss', (u, id) => service.dismissBooking(u, id)],
+    ['patch', '/trips/:id/start', (u, id) => trips.startTrip(u, id)],
+    ['patch', '/trips/:id/complete', (u, id) => trips.completeTrip(u, id)],
+    ['patch', '/trips/:id/cancel', (u, id) => trips.cancelTrip(u, id)],
+    ['patch', '/trips/:id/dismiss', (u, id) => trips.dismissTrip(u, id)],
+    ['post', '/trips/:id/claim', (u, id) => trips.claimTrip(u, id)],
+    ['post', '/bookings/:id/cancel', (u, id) => bookings.cancelBooking(u, id)],
+    ['post', '/bookings/:id/accept', (u, id) => bookings.acceptBooking(u, id)],
+    ['post', '/bookings/:id/reject', (u, id) => bookings.rejectBooking(u, id)],
+    ['patch', '/bookings/:id/complete', (u, id) => bookings.completeBooking(u, id)],
+    ['patch', '/bookings/:id/dismiss', (u, id) => bookings.dismissBooking(u, id)],
   ];
   for (const [method, path, action] of actions) {
     app[method](path, async (request) => action(signedIn(request), idOf(request)));
   }
   app.patch('/bookings/:id/seats', async (request) => {
     const user = signedIn(request);
-    return service.updateBookingSeats(
+    return bookings.updateBookingSeats(
       user,
       idOf(request),
       parseBody(seatsBody, request.body).seats,
@@ -191,21 +207,31 @@ export async function buildServer(
   app.get('/users/profile', async (request) => profileJson(signedIn(request)));
   app.patch('/users/profile', async (request) => {
     const user = signedIn(request);
-    return profileJson(service.updateProfile(user, parseBody(profileBody, request.body)));
+    return profileJson(users.updateProfile(user, parseBody(profileBody, request.body)));
   });
   app.delete('/users/profile', async (request) => {
     const user = signedIn(request);
-    service.releaseActivities(user);
+    users.releaseActivities(user);
     sessions.deleteAccount(user);
     log(`account of user ${user.id} deleted`);
     return { success: true };
   });
   app.patch('/users/fcm-token', async (request) => {
     const user = signedIn(request);
-    service.setFcmToken(user, parseBody(fcmTokenBody, request.body).fcmToken);
+    users.setFcmToken(user, parseBody(fcmTokenBody, request.body).fcmToken);
     return { success: true };
   });
-  app.get('/users/history', async (request) => service.history(signedIn(request)));
+  app.put('/users/pin', async (request) => {
+    const user = signedIn(request);
+    const pin = (request.body as { pin?: unknown } | null)?.pin;
+    if (!isPinFormat(pin)) throw badRequest(PIN_TEXT.format);
+    // Not 403: the app ends the session on a 403, and this one is only not proven enough.
+    if (!sessions.provenByCode(bearerOf(request.headers.authorization)))
+      throw badRequest(PIN_TEXT.needsCode);
+    await sessions.setPin(user, pin);
+    return { success: true };
+  });
+  app.get('/users/history', async (request) => users.history(signedIn(request)));
   app.post('/users/logout', async (request) => {
     const token = bearerOf(request.headers.authorization);
     signedIn(request);
@@ -215,17 +241,21 @@ export async function buildServer(
 
   app.post('/support/ticket', async (request, reply) => {
     const user = signedIn(request);
-    return ok(reply, service.createTicket(user, parseBody(ticketBody, request.body)), 201);
+    return ok(reply, support.createTicket(user, parseBody(ticketBody, request.body)), 201);
   });
 
   await app.ready();
-  const realtime = attachRealtime(app.server, service, sessions, log);
+  const realtime = attachRealtime(app.server, config, store, trips, sessions, log);
 
+  const sweep = () => {
+    store.sweepExpired();
+    sessions.purgeExpired();
+  };
   let sweepTimer: NodeJS.Timeout | null = null;
   if (config.sweepIntervalMs > 0) {
     sweepTimer = setInterval(() => {
       try {
-        service.sweepExpired();
+        sweep();
       } catch (error) {
         app.log.error(error);
       }
@@ -237,8 +267,9 @@ export async function buildServer(
   return {
     app,
     db,
-    service,
+    services,
     realtime,
+    sweep,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address();

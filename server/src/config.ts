@@ -16,6 +16,25 @@ export interface ServerConfig {
   /** Period of the background expiry sweep; 0 turns the timer off (reads still sweep). */
   sweepIntervalMs: number;
   log: boolean;
+  /** NODE_ENV=production: no development allowances (loopback origins). */
+  production: boolean;
+  /** Browser origins allowed to call the API; null: loopback origins outside production. */
+  corsOrigins: string[] | null;
+  /** Sessions created per address, and per phone (quick-login PIN tries included), per window. */
+  loginLimitPerAddress: number;
+  loginLimitPerPhone: number;
+  rateLimitWindowMs: number;
+  /** Events one socket may send per window; a flood closes the connection. */
+  socketEventLimit: number;
+  socketEventWindowMs: number;
+}
+
+function list(value: string | undefined): string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  return value
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter((item) => item !== '');
 }
 
 function flag(value: string | undefined): boolean {
@@ -44,10 +63,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     expiryGraceMinutes: integer(env.TOVU_EXPIRY_GRACE_MINUTES, 120),
     sweepIntervalMs: integer(env.TOVU_SWEEP_INTERVAL_MS, 60_000),
     log: flag(env.TOVU_LOG),
+    production: env.NODE_ENV === 'production',
+    corsOrigins: list(env.TOVU_CORS_ORIGINS),
+    loginLimitPerAddress: integer(env.TOVU_LOGIN_LIMIT_ADDRESS, 10),
+    loginLimitPerPhone: integer(env.TOVU_LOGIN_LIMIT_PHONE, 10),
+    rateLimitWindowMs: integer(env.TOVU_RATE_LIMIT_WINDOW_MS, 60_000),
+    socketEventLimit: integer(env.TOVU_SOCKET_EVENT_LIMIT, 50),
+    socketEventWindowMs: integer(env.TOVU_SOCKET_EVENT_WINDOW_MS, 10_000),
   };
 }
 
-/** Defaults for in-process tests: a private in-memory database and the test code allowed. */
+/**
+ * Defaults for in-process tests: a private in-memory database, the test code allowed, and
+ * limits high enough for suites that sign in many times from one address; limit tests lower them.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...readConfig({}),
@@ -55,6 +84,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dbPath: ':memory:',
     allowTestCode: true,
     sweepIntervalMs: 0,
+    loginLimitPerAddress: 100_000,
+    loginLimitPerPhone: 100_000,
     ...overrides,
   };
 }

@@ -99,7 +99,31 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN pin_hash TEXT;
+  ALTER TABLE users ADD COLUMN pin_salt TEXT;
+  ALTER TABLE users ADD COLUMN pin_params TEXT;
+  ALTER TABLE device_credentials ADD COLUMN failed_pins INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE device_credentials ADD COLUMN locked_at TEXT;
+  ALTER TABLE access_tokens ADD COLUMN proof TEXT NOT NULL DEFAULT 'device';
+  `,
 ];
+
+/**
+ * Prepares each SQL text once and hands back the same statement afterwards. Texts come from
+ * code only (never from input), so the cache stays as small as the code's set of queries.
+ */
+export function statementCache(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

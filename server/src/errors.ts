@@ -1,10 +1,10 @@
 import type { z } from 'zod';
 
-/** A refusal with its HTTP status; the body is always {"message": ...}. */
+/** A refusal with its HTTP status; the body always has "message", some a "code" for the app too. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly body: { message: string | string[] },
+    readonly body: { message: string | string[]; [member: string]: unknown },
   ) {
     super(Array.isArray(body.message) ? body.message.join(', ') : body.message);
   }
@@ -28,7 +28,6 @@ export const MSG = {
   tripNotCompletable: 'لا يمكن إكمال رحلة لم تبدأ بعد.',
   tripNotCancellable: 'لا يمكن إلغاء هذه الرحلة في حالتها الحالية.',
   tripNotEditable: 'لا يمكن تعديل هذه الرحلة في حالتها الحالية.',
-  seatsBelowBooked: 'عدد المقاعد أقل من المقاعد المحجوزة.',
   stillActive: 'لا يمكن إخفاء نشاط ما زال جارياً.',
   alreadyClaimed: 'عذراً، سبقك سائق آخر لهذا المشوار.',
   notClaimable: 'هذا المشوار لم يعد متاحاً.',
@@ -36,6 +35,10 @@ export const MSG = {
   requestClaimed: 'عذراً، قبل سائق مشوارك ولم يعد بالإمكان تعديله.',
   departurePast: 'موعد المغادرة قد مضى، يرجى اختيار موعد لاحق.',
   sameCities: 'اختر مدينة مختلفة',
+  cityOutside: 'يرجى اختيار مدينة من القائمة.',
+  tripHasConfirmed: 'لا يمكن تعديل رحلة فيها حجز مؤكد.',
+  privateClaimed: 'لا يمكن تعديل المشوار الخاص بعد قبوله.',
+  unsafeName: 'الاسم يحتوي على رموز غير مسموحة.',
   driversOnly: 'هذا الإجراء متاح للسائقين فقط.',
   ridersOnly: 'هذا الإجراء متاح للركاب فقط.',
 } as const;

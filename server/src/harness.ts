@@ -46,6 +46,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     TOVU_ALLOW_TEST_CODE: options.allowTestCode === false ? '0' : '1',
     TOVU_SEED_DEMO: options.seedDemo ? '1' : '0',
     TOVU_LOG: verbose ? '1' : '0',
+    // Suites sign in many times a minute from one address.
+    TOVU_LOGIN_LIMIT_ADDRESS: '100000',
+    TOVU_LOGIN_LIMIT_PHONE: '100000',
     ...(options.env ?? {}),
   };
   if (emulator) env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;

@@ -1,8 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { ServerConfig } from './config.js';
+import { originAllowed } from './guards.js';
 import type { UserRow } from './records.js';
-import type { ChangeSet, PushType, TovuService } from './service.js';
-import type { SessionStore } from './sessions.js';
+import type { ChangeSet, PushType, Store } from './store.js';
+import type { Trips } from './trips.js';
+import { hashToken, type SessionStore } from './sessions.js';
 
 const PUSH_TEXTS: Record<PushType, { title: string; body: string }> = {
   NEW_BOOKING: { title: 'طلب حجز جديد', body: 'وصلك طلب حجز جديد على رحلتك.' },
@@ -26,14 +29,31 @@ export interface Realtime {
 
 export function attachRealtime(
   httpServer: HttpServer,
-  service: TovuService,
+  config: ServerConfig,
+  store: Store,
+  trips: Trips,
   sessions: SessionStore,
   log: (line: string) => void,
 ): Realtime {
   const io = new Server(httpServer, {
     transports: ['websocket'],
-    cors: { origin: true, credentials: true },
     serveClient: false,
+    // Browsers send their page's origin with the upgrade; apps and tools without one may connect.
+    allowRequest: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, !origin || originAllowed(config, origin));
+    },
+  });
+
+  // Every socket by the session it was opened with, so revoking the session ends them at once.
+  const bySession = new Map<string, Set<Socket>>();
+  sessions.onRevoke((hashes) => {
+    for (const hash of hashes) {
+      const sockets = bySession.get(hash);
+      if (!sockets) continue;
+      bySession.delete(hash);
+      for (const socket of sockets) socket.disconnect(true);
+    }
   });
 
   io.use((socket, next) => {
@@ -44,12 +64,39 @@ export function attachRealtime(
       return;
     }
     socket.data.userId = user.id;
+    socket.data.tokenHash = hashToken(token as string);
     next();
   });
 
   io.on('connection', (socket: Socket) => {
+    const hash = socket.data.tokenHash as string;
+    let sockets = bySession.get(hash);
+    if (!sockets) bySession.set(hash, (sockets = new Set()));
+    sockets.add(socket);
+    // A flood of events is dropped with its connection; the app sends a handful per screen.
+    let windowStart = Date.now();
+    let events = 0;
+    socket.use((_packet, next) => {
+      const now = Date.now();
+      if (now - windowStart >= config.socketEventWindowMs) {
+        windowStart = now;
+        events = 0;
+      }
+      events += 1;
+      if (events > config.socketEventLimit) {
+        log(`socket of user ${socket.data.userId as number} closed: too many events`);
+        socket.disconnect(true);
+        return;
+      }
+      next();
+    });
+    socket.on('disconnect', () => {
+      const set = bySession.get(hash);
+      set?.delete(socket);
+      if (set?.size === 0) bySession.delete(hash);
+    });
     const current = (): UserRow | null => {
-      const user = service.user(socket.data.userId as number);
+      const user = store.user(socket.data.userId as number);
       return user && user.deleted_at === null ? user : null;
     };
     const first = current();
@@ -74,7 +121,7 @@ export function attachRealtime(
     socket.on('join_trip', (raw: unknown, ack?: unknown) => {
       const user = current();
       const id = idText(raw);
-      const ok = user !== null && service.canJoinTrip(user, id);
+      const ok = user !== null && trips.canJoinTrip(user, id);
       if (ok) void socket.join(tripRoom(id));
       answer(ack, ok, tripRoom(id));
     });
@@ -101,7 +148,7 @@ export function attachRealtime(
     void socket.join(deviceRoom(socket.data.deviceToken as string));
   });
 
-  service.setSink({
+  store.setSink({
     publish(changes: ChangeSet) {
       for (const [tripId, change] of changes.trips) {
         const rooms = [tripRoom(tripId), ...[...change.users].map(userRoom)];
@@ -118,7 +165,7 @@ export function attachRealtime(
         });
       }
       for (const message of changes.pushes) {
-        const user = service.user(message.userId);
+        const user = store.user(message.userId);
         if (!user?.fcm_token || user.deleted_at !== null) continue;
         push.to(deviceRoom(user.fcm_token)).emit('push', {
           data: {

@@ -14,6 +14,10 @@ export interface UserRow {
   address: string;
   status: string;
   fcm_token: string | null;
+  /** The quick-login PIN as a salted scrypt hash (never the PIN). */
+  pin_hash: string | null;
+  pin_salt: string | null;
+  pin_params: string | null;
   deleted_at: string | null;
   created_at: string;
   updated_at: string;
@@ -92,9 +96,11 @@ export function profileJson(user: UserRow) {
   };
 }
 
-export type PersonJson = { id: string; firstName: string; lastName: string; phone: string };
+export type PersonJson = { id: string; firstName: string; lastName: string; phone: string | null };
 
-export function personJson(user: UserRow): PersonJson {
+export function personJson(
+  user: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'phone'>,
+): PersonJson {
   return {
     id: String(user.id),
     firstName: user.first_name,

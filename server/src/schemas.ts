@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { asciiKeyword, isUnsafeName } from './text.js';
 
 // Messages in the usual validator wording; the app recognises them and shows its own sentence.
 export const text = (max = 200) =>
@@ -39,10 +40,12 @@ export const tripBody = z.object({
   notes: optionalText(500),
 });
 
+/** An upper-case keyword from ASCII letters only; anything else fails the enum after it. */
+const keyword = () =>
+  z.string({ error: 'must be a string' }).transform((value) => asciiKeyword(value) ?? '');
+
 export const createTripBody = tripBody.extend({
-  type: z
-    .string({ error: 'must be a string' })
-    .transform((value) => value.toUpperCase())
+  type: keyword()
     .pipe(
       z.enum(['PUBLIC', 'PRIVATE'], {
         error: 'must be one of the following values: PUBLIC, PRIVATE',
@@ -59,9 +62,15 @@ export const createBookingBody = z.object({
 
 export const seatsBody = z.object({ seats: wholeNumber(1, 20) });
 
+const name = (max: number) => z.string({ error: 'must be a string' }).trim().max(max).optional();
+
+/** Names the app shows to others; refused rather than altered when they would show falsely. */
+export const unsafeNames = (body: { firstName?: string; lastName?: string; address?: string }) =>
+  [body.firstName, body.lastName, body.address].some((v) => v !== undefined && isUnsafeName(v));
+
 export const profileBody = z.object({
-  firstName: z.string({ error: 'must be a string' }).trim().max(60).optional(),
-  lastName: z.string({ error: 'must be a string' }).trim().max(60).optional(),
+  firstName: name(60),
+  lastName: name(60),
   email: z
     .string({ error: 'must be a string' })
     .trim()
@@ -71,7 +80,7 @@ export const profileBody = z.object({
     })
     .nullish(),
   dateOfBirth: z.string({ error: 'must be a string' }).trim().max(40).optional(),
-  address: z.string({ error: 'must be a string' }).trim().max(200).optional(),
+  address: name(200),
 });
 
 export const fcmTokenBody = z.object({ fcmToken: text(4096) });
@@ -84,12 +93,10 @@ export const ticketBody = z.object({
 
 export const loginBody = z.object({
   phone: z.string({ error: 'must be a string' }).trim(),
-  role: z
-    .string({ error: 'must be a string' })
-    .transform((value) => value.toUpperCase())
-    .pipe(
-      z.enum(['RIDER', 'DRIVER'], { error: 'must be one of the following values: RIDER, DRIVER' }),
-    ),
+  role: keyword().pipe(
+    z.enum(['RIDER', 'DRIVER'], { error: 'must be one of the following values: RIDER, DRIVER' }),
+  ),
   idToken: z.string({ error: 'must be a string' }).optional(),
   deviceToken: z.string({ error: 'must be a string' }).optional(),
+  pin: z.string({ error: 'must be a string' }).max(16).optional(),
 });

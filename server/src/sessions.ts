@@ -1,8 +1,17 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db.js';
+import { type Db, statementCache } from './db.js';
 import { badRequest, unauthorised } from './errors.js';
 import { internationalPhone, isLocalPhone } from './phone.js';
+import {
+  MAX_PIN_TRIES,
+  deviceLocked,
+  hashPin,
+  isPinFormat,
+  pinInvalid,
+  pinMatches,
+  pinNotSet,
+} from './pins.js';
 import type { Role, UserRow } from './records.js';
 
 const ACCESS_TOKEN_DAYS = 30;
@@ -39,98 +48,165 @@ export interface LoginRequest {
   role: Role;
   idToken?: string | undefined;
   deviceToken?: string | undefined;
+  pin?: string | undefined;
   bearer: string | null;
 }
 
+type Proof = 'code' | 'device';
+
 const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
 
+/** Told the hashes of access tokens that stopped being valid, so live connections end with them. */
+export type RevokeListener = (tokenHashes: string[]) => void;
+
 export class SessionStore {
+  private readonly revokeListeners: RevokeListener[] = [];
+  private readonly stmt: ReturnType<typeof statementCache>;
+
   constructor(
     private readonly db: Db,
     private readonly config: ServerConfig,
     private readonly clock: () => Date,
     private readonly verifyIdToken: IdTokenVerifier | null,
-  ) {}
+  ) {
+    this.stmt = statementCache(db);
+  }
 
   private later(days: number): string {
     return new Date(this.clock().getTime() + days * DAY_MS).toISOString();
   }
 
-  /** Any one valid proof of the phone suffices; a wrong one is no proof. */
-  private async proven(request: LoginRequest): Promise<boolean> {
+  /**
+   * Which proof of the phone the request carries: a code (an ID token or the test code) or a
+   * device credential with its PIN. A wrong code is no proof; a device credential with a missing
+   * or wrong PIN is refused with a reason the app shows.
+   */
+  private async proven(request: LoginRequest): Promise<Proof | null> {
     if (request.idToken && this.verifyIdToken) {
       const phone = await this.verifyIdToken(request.idToken).catch(() => null);
-      if (phone !== null && phone === internationalPhone(request.phone)) return true;
-    }
-    if (request.deviceToken) {
-      const row = this.db
-        .prepare('SELECT phone FROM device_credentials WHERE token_hash = ? AND expires_at > ?')
-        .get(hashToken(request.deviceToken), this.clock().toISOString()) as
-        | { phone: string }
-        | undefined;
-      if (row && row.phone === request.phone) return true;
+      if (phone !== null && phone === internationalPhone(request.phone)) return 'code';
     }
     if (this.config.allowTestCode && request.bearer) {
-      if (sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)) return true;
+      if (sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)) return 'code';
     }
-    return false;
+    if (request.deviceToken) return this.deviceProof(request);
+    return null;
+  }
+
+  private async deviceProof(request: LoginRequest): Promise<Proof | null> {
+    const hash = hashToken(request.deviceToken!);
+    const credential = this.stmt(
+      'SELECT phone, failed_pins, locked_at FROM device_credentials WHERE token_hash = ? AND expires_at > ?',
+    ).get(hash, this.clock().toISOString()) as
+      | { phone: string; failed_pins: number; locked_at: string | null }
+      | undefined;
+    if (!credential || credential.phone !== request.phone) return null;
+    if (credential.locked_at !== null) throw deviceLocked();
+    const user = this.stmt(
+      `SELECT u.pin_hash, u.pin_salt, u.pin_params FROM users u JOIN accounts a ON a.id = u.account_id
+         WHERE a.phone = ? AND u.role = ? AND u.deleted_at IS NULL`,
+    ).get(request.phone, request.role) as
+      | { pin_hash: string | null; pin_salt: string | null; pin_params: string | null }
+      | undefined;
+    if (!user?.pin_hash || !user.pin_salt || !user.pin_params) throw pinNotSet();
+    if (!isPinFormat(request.pin)) throw pinInvalid(MAX_PIN_TRIES - credential.failed_pins);
+    // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
+    const attempt = this.stmt(
+      'UPDATE device_credentials SET failed_pins = failed_pins + 1 WHERE token_hash = ? AND locked_at IS NULL RETURNING failed_pins',
+    )
+      .pluck()
+      .get(hash) as number | undefined;
+    if (attempt === undefined) throw deviceLocked();
+    const lock = () =>
+      this.stmt('UPDATE device_credentials SET locked_at = ? WHERE token_hash = ?').run(
+        this.clock().toISOString(),
+        hash,
+      );
+    if (attempt > MAX_PIN_TRIES) {
+      lock();
+      throw deviceLocked();
+    }
+    const stored = { hash: user.pin_hash, salt: user.pin_salt, params: user.pin_params };
+    if (await pinMatches(request.pin, stored)) {
+      this.stmt('UPDATE device_credentials SET failed_pins = 0 WHERE token_hash = ?').run(hash);
+      return 'device';
+    }
+    if (attempt >= MAX_PIN_TRIES) {
+      lock();
+      throw deviceLocked();
+    }
+    throw pinInvalid(MAX_PIN_TRIES - attempt);
+  }
+
+  /** Whether the session behind this access token was made from a code rather than a device. */
+  provenByCode(token: string | null): boolean {
+    if (!token) return false;
+    const proof = this.stmt('SELECT proof FROM access_tokens WHERE token_hash = ?')
+      .pluck()
+      .get(hashToken(token));
+    return proof === 'code';
+  }
+
+  /** Keeps the PIN as a salted slow hash; the wrong-try counts of the phone's devices start over. */
+  async setPin(user: UserRow, pin: string): Promise<void> {
+    const stored = await hashPin(pin);
+    this.db.transaction(() => {
+      this.stmt(
+        'UPDATE users SET pin_hash = ?, pin_salt = ?, pin_params = ?, updated_at = ? WHERE id = ?',
+      ).run(stored.hash, stored.salt, stored.params, this.clock().toISOString(), user.id);
+      this.stmt(
+        'UPDATE device_credentials SET failed_pins = 0 WHERE phone = ? AND locked_at IS NULL',
+      ).run(user.phone);
+    })();
   }
 
   async login(
     request: LoginRequest,
   ): Promise<{ user: UserRow; accessToken: string; deviceToken: string }> {
     if (!isLocalPhone(request.phone)) throw badRequest(['phone must be a valid phone number']);
-    if (!(await this.proven(request))) throw unauthorised();
+    const proof = await this.proven(request);
+    if (!proof) throw unauthorised();
     const accessToken = newToken('tv_');
     const deviceToken = newToken('tvd_');
     const user = this.db.transaction(() => {
       const stamp = this.clock().toISOString();
-      this.db
-        .prepare('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)')
-        .run(request.phone, stamp);
-      const account = this.db
-        .prepare('SELECT id FROM accounts WHERE phone = ?')
-        .get(request.phone) as { id: number };
-      let row = this.db
-        .prepare(`${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NULL`)
-        .get(account.id, request.role) as UserRow | undefined;
+      this.stmt('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)').run(
+        request.phone,
+        stamp,
+      );
+      const account = this.stmt('SELECT id FROM accounts WHERE phone = ?').get(request.phone) as {
+        id: number;
+      };
+      let row = this.stmt(
+        `${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NULL`,
+      ).get(account.id, request.role) as UserRow | undefined;
       if (!row) {
         // An account deleted less than 30 days ago comes back as it was.
         const restoreAfter = new Date(this.clock().getTime() - RESTORE_DAYS * DAY_MS).toISOString();
-        const deleted = this.db
-          .prepare(
-            `${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NOT NULL AND u.deleted_at > ?
+        const deleted = this.stmt(
+          `${USER_SELECT} WHERE u.account_id = ? AND u.role = ? AND u.deleted_at IS NOT NULL AND u.deleted_at > ?
              ORDER BY u.deleted_at DESC LIMIT 1`,
-          )
-          .get(account.id, request.role, restoreAfter) as UserRow | undefined;
+        ).get(account.id, request.role, restoreAfter) as UserRow | undefined;
         if (deleted) {
-          this.db
-            .prepare(
-              "UPDATE users SET deleted_at = NULL, status = 'active', updated_at = ? WHERE id = ?",
-            )
-            .run(stamp, deleted.id);
+          this.stmt(
+            "UPDATE users SET deleted_at = NULL, status = 'active', updated_at = ? WHERE id = ?",
+          ).run(stamp, deleted.id);
           row = { ...deleted, deleted_at: null, status: 'active' };
         } else {
-          const inserted = this.db
-            .prepare(
-              'INSERT INTO users (account_id, role, created_at, updated_at) VALUES (?, ?, ?, ?)',
-            )
-            .run(account.id, request.role, stamp, stamp);
-          row = this.db
-            .prepare(`${USER_SELECT} WHERE u.id = ?`)
-            .get(Number(inserted.lastInsertRowid)) as UserRow;
+          const inserted = this.stmt(
+            'INSERT INTO users (account_id, role, created_at, updated_at) VALUES (?, ?, ?, ?)',
+          ).run(account.id, request.role, stamp, stamp);
+          row = this.stmt(`${USER_SELECT} WHERE u.id = ?`).get(
+            Number(inserted.lastInsertRowid),
+          ) as UserRow;
         }
       }
-      this.db
-        .prepare(
-          'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS));
-      this.db
-        .prepare(
-          'INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(hashToken(deviceToken), request.phone, stamp, this.later(DEVICE_TOKEN_DAYS));
+      this.stmt(
+        'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at, proof) VALUES (?, ?, ?, ?, ?)',
+      ).run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS), proof);
+      this.stmt(
+        'INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(hashToken(deviceToken), request.phone, stamp, this.later(DEVICE_TOKEN_DAYS));
       return row;
     })();
     return { user, accessToken, deviceToken };
@@ -139,29 +215,50 @@ export class SessionStore {
   /** The live user behind an access token, or null. */
   authenticate(token: string | null | undefined): UserRow | null {
     if (!token || typeof token !== 'string') return null;
-    const row = this.db
-      .prepare(
-        `${USER_SELECT} JOIN access_tokens t ON t.user_id = u.id
+    const row = this.stmt(
+      `${USER_SELECT} JOIN access_tokens t ON t.user_id = u.id
          WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-      )
-      .get(hashToken(token), this.clock().toISOString()) as UserRow | undefined;
+    ).get(hashToken(token), this.clock().toISOString()) as UserRow | undefined;
     return row ?? null;
   }
 
+  onRevoke(listener: RevokeListener): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private revoked(tokenHashes: string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.revokeListeners) listener(tokenHashes);
+  }
+
+  /** Drops what has expired: access tokens (their sockets close too) and device credentials. */
+  purgeExpired(): void {
+    const stamp = this.clock().toISOString();
+    const hashes = this.stmt('DELETE FROM access_tokens WHERE expires_at <= ? RETURNING token_hash')
+      .pluck()
+      .all(stamp) as string[];
+    this.stmt('DELETE FROM device_credentials WHERE expires_at <= ?').run(stamp);
+    this.revoked(hashes);
+  }
+
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token));
+    const hash = hashToken(token);
+    this.stmt('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    this.revoked([hash]);
   }
 
   deleteAccount(user: UserRow): void {
+    const hashes = this.stmt('SELECT token_hash FROM access_tokens WHERE user_id = ?')
+      .pluck()
+      .all(user.id) as string[];
     this.db.transaction(() => {
       const stamp = this.clock().toISOString();
-      this.db
-        .prepare(
-          "UPDATE users SET deleted_at = ?, status = 'deleted', fcm_token = NULL, updated_at = ? WHERE id = ?",
-        )
-        .run(stamp, stamp, user.id);
-      this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
-      this.db.prepare('DELETE FROM device_credentials WHERE phone = ?').run(user.phone);
+      this.stmt(
+        "UPDATE users SET deleted_at = ?, status = 'deleted', fcm_token = NULL, updated_at = ? WHERE id = ?",
+      ).run(stamp, stamp, user.id);
+      this.stmt('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
+      this.stmt('DELETE FROM device_credentials WHERE phone = ?').run(user.phone);
     })();
+    this.revoked(hashes);
   }
 }

@@ -51,6 +51,29 @@ describe('socket handshake', () => {
   });
 });
 
+describe('revoked sessions', () => {
+  it.each([
+    ['logout', 'POST', '/users/logout'],
+    ['account deletion', 'DELETE', '/users/profile'],
+  ])('%s disconnects every socket opened with that token at once', async (_name, method, path) => {
+    running = await startServer();
+    const url = running.url;
+    const rider = await login(url, 'RIDER');
+    const otherSession = await login(url, 'RIDER');
+    const first = await open(url, { token: rider.token });
+    const second = await open(url, { token: rider.token });
+    const bystander = await open(url, { token: otherSession.token });
+    await first.emitWithAck('join_user', rider.user.id);
+    const gone = (socket: Socket) =>
+      new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+    const ends = Promise.all([gone(first), gone(second)]);
+    expect((await call(url, method, path, { token: rider.token })).status).toBe(200);
+    expect(await ends).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(bystander.connected).toBe(true);
+    expect(await bystander.emitWithAck('join_user', otherSession.user.id)).toEqual({ ok: true });
+  });
+});
+
 describe('rooms', () => {
   it("joins only the caller's own user room, given as text or number", async () => {
     running = await startServer();

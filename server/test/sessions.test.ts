@@ -82,15 +82,18 @@ describe('session proofs', () => {
     running = await startServer();
     const phone = nextPhone();
     const first = await login(running.url, 'RIDER', phone);
+    // Quick login takes the role's own PIN, registered over a session proven by a code.
+    const driver = await login(running.url, 'DRIVER', phone);
+    await call(running.url, 'PUT', '/users/pin', { token: driver.token, body: { pin: '2468' } });
     const again = await call(running.url, 'POST', '/auth/login/dev', {
-      body: { phone, role: 'DRIVER', deviceToken: first.deviceToken },
+      body: { phone, role: 'DRIVER', deviceToken: first.deviceToken, pin: '2468' },
     });
     expect(again.status).toBe(200);
     expect(again.body.user.role).toBe('DRIVER');
     expect(again.body.user.accountId).toBe(first.user.accountId);
     expect(again.body.device_token).not.toBe(first.deviceToken);
     const other = await call(running.url, 'POST', '/auth/login/dev', {
-      body: { phone: nextPhone(), role: 'RIDER', deviceToken: first.deviceToken },
+      body: { phone: nextPhone(), role: 'RIDER', deviceToken: first.deviceToken, pin: '2468' },
     });
     expect(other.status).toBe(401);
   });
@@ -188,5 +191,32 @@ describe('account deletion', () => {
     now = new Date('2030-02-15T10:00:00Z');
     const fresh = await login(running.url, 'RIDER', phone);
     expect(fresh.user.id).not.toBe(session.user.id);
+  });
+});
+
+describe('the sweep', () => {
+  it('purges expired sessions and device credentials, and keeps live ones', async () => {
+    let now = new Date('2030-01-01T10:00:00Z');
+    running = await startServer({}, { clock: () => now });
+    const old = await login(running.url, 'RIDER');
+    now = new Date('2030-01-25T10:00:00Z');
+    const recent = await login(running.url, 'RIDER');
+    const count = (table: string) =>
+      (running!.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('access_tokens'), count('device_credentials')]).toEqual([2, 2]);
+
+    // 31 days on: the first access token is over, both device credentials still run.
+    now = new Date('2030-02-01T10:00:00Z');
+    running.server.sweep();
+    expect([count('access_tokens'), count('device_credentials')]).toEqual([1, 2]);
+    expect((await call(running.url, 'GET', '/users/profile', { token: recent.token })).status).toBe(
+      200,
+    );
+
+    // Past 180 days of the first credential.
+    now = new Date('2030-07-10T10:00:00Z');
+    running.server.sweep();
+    expect([count('access_tokens'), count('device_credentials')]).toEqual([0, 1]);
+    expect(old.deviceToken).not.toBe(recent.deviceToken);
   });
 });

@@ -31,7 +31,10 @@ describe('the database file', () => {
     expect(again.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({
       n: CITY_CATALOGUE.length,
     });
-    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([
+      { version: 1 },
+      { version: 2 },
+    ]);
     again.close();
   });
 });

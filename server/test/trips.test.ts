@@ -61,7 +61,8 @@ describe('public trip, from publishing to completion', () => {
       seats: 2,
       priceAtBooking: 24000,
       riderAcknowledged: false,
-      trip: { id: trip.id, fromCity: 'الخرطوم', driver: { phone: driver.user.phone } },
+      // The driver's phone comes with the acceptance, not before.
+      trip: { id: trip.id, fromCity: 'الخرطوم', driver: { id: driver.user.id, phone: null } },
       rider: { id: rider.user.id, phone: rider.user.phone },
     });
     const bookingId: string = booked.body.id;
@@ -204,28 +205,25 @@ describe('public trip, from publishing to completion', () => {
     expect(late.status).toBe(400);
   });
 
-  it('lets the driver edit a waiting trip, not below the seats already taken', async () => {
+  it('lets the driver edit a trip nobody is confirmed on; waiting requests follow the price', async () => {
     const url = await server();
     const driver = await login(url, 'DRIVER');
     const rider = await login(url, 'RIDER');
     const trip = await publishTrip(url, driver, { totalSeats: 3 });
     const booking = (await book(url, rider, trip, 2)).body;
-    await call(url, 'POST', `/bookings/${booking.id}/accept`, { token: driver.token });
     const edited = await call(url, 'PATCH', `/trips/${trip.id}`, {
       token: driver.token,
       body: { ...tripBody({ totalSeats: 4, price: 9000, notes: 'تعديل' }), type: undefined },
     });
     expect(edited.body).toMatchObject({
+      status: 'HAS_REQUESTS',
       totalSeats: 4,
-      availableSeats: 2,
+      availableSeats: 4,
       price: 9000,
       notes: 'تعديل',
     });
-    const below = await call(url, 'PATCH', `/trips/${trip.id}`, {
-      token: driver.token,
-      body: tripBody({ totalSeats: 1 }),
-    });
-    expect(below.status).toBe(400);
+    const request = await call(url, 'GET', `/bookings/${booking.id}`, { token: rider.token });
+    expect(request.body).toMatchObject({ status: 'PENDING', priceAtBooking: 18000 });
   });
 });
 
