@@ -130,7 +130,7 @@ describe('the driver answers riders', () => {
 
     const request = {
       fromCity: 'بورتسودان',
-      toCity: 'كسلا',
+      toCity: 'نيالا',
       departureTime: hoursAhead(6),
       price: 40000,
       totalSeats: 2,
@@ -138,7 +138,7 @@ describe('the driver answers riders', () => {
       notes: 'معي شنطتين',
     };
     const requestId = await createTrip(backend, rider.accessToken, request);
-    const card = board.getByRole('listitem', { name: 'طلب من بورتسودان إلى كسلا' });
+    const card = board.getByRole('listitem', { name: 'طلب من بورتسودان إلى نيالا' });
     await card.waitFor(visible);
     await board.getByText('1 طلب').waitFor(visible);
     await card.getByText('40000 ج.س').waitFor(visible);
@@ -161,7 +161,7 @@ describe('the driver answers riders', () => {
     // The second driver's board is open before anyone claims.
     await second.page.getByRole('button', { name: /الطلبات الخاصة/ }).click();
     await waitForRoute(second.page, '/driver/private_requests');
-    const secondCard = second.page.getByRole('listitem', { name: 'طلب من بورتسودان إلى كسلا' });
+    const secondCard = second.page.getByRole('listitem', { name: 'طلب من بورتسودان إلى نيالا' });
     await secondCard.waitFor(visible);
 
     // The rider edits again while the first driver's board still shows 45000.

@@ -19,7 +19,7 @@ describe('a signed-in driver', () => {
     const departure = new Date(Date.now() + 4 * 60 * 60 * 1000).toISOString();
     const trip = await backendCall(backend, '/trips', 'POST', driver.accessToken, {
       fromCity: 'الخرطوم',
-      toCity: 'كسلا',
+      toCity: 'نيالا',
       departureTime: departure,
       price: 7000,
       totalSeats: 2,
