@@ -9,6 +9,7 @@ import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
 import { openPlatform } from '@/platform';
+import { appRoleProvider } from '@/providers/app_providers';
 import { registerWebAppWorker } from '@/platform/web_app_worker';
 import { bindToolkitDevice } from '@/toolkit/device';
 
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
   logger.i('[Startup] Services ready');
 
   // 4. A rejected session logs out and returns to "/login".
-  installOnUnauthorised(() => AuthService._instance.logout());
+  installOnUnauthorised(async () => {
+    await AuthService._instance.logout();
+    appRoleProvider().forget();
+  });
 
   // 5. System bars.
   await device.systemBars.apply({

@@ -32,4 +32,17 @@ describe('RoleProvider', () => {
     expect(listener).toHaveBeenCalledOnce();
     expect(device.preferences.getString('user_role')).toBe('driver');
   });
+
+  it('forgets the role on sign-out without writing it back into the emptied store', async () => {
+    const device = installMemoryPlatform();
+    const provider = new RoleProvider();
+    await provider.setRole(UserRole.driver);
+    await device.preferences.clear();
+    const listener = vi.fn();
+    provider.addListener(listener);
+    provider.forget();
+    expect(provider.role).toBe(UserRole.none);
+    expect(listener).toHaveBeenCalledOnce();
+    expect(device.preferences.getString('user_role')).toBeNull();
+  });
 });

@@ -12,4 +12,10 @@ export class RoleProvider extends ChangeNotifier {
     this.notifyListeners();
     await platform().preferences.setString(PrefKeys.userRole, role);
   }
+
+  /** Signed out: nobody's role, without writing into a store that logout just emptied. */
+  forget(): void {
+    this.role = UserRole.none;
+    this.notifyListeners();
+  }
 }

@@ -68,11 +68,8 @@ export function deletionMessage(isDriver: boolean): string {
     .join('\n\n');
 }
 
-/** Signed out: nobody's role, without writing it back into the store just emptied. */
 function forgetRole(): void {
-  const roles = appRoleProvider();
-  roles.role = UserRole.none;
-  roles.notifyListeners();
+  appRoleProvider().forget();
 }
 
 /** One per profile screen: loads the profile, saves the edit form, signs out, deletes the account. */
