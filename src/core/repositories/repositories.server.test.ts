@@ -87,7 +87,8 @@ describe('repositories against the backend', () => {
       price: 24000,
       from: 'الخرطوم',
       to: 'مدني',
-      driverPhone: '0912345001',
+      // The driver's phone reaches a rider only once the booking is confirmed.
+      driverPhone: '',
       riderPhone: '0912345002',
     });
     expect(booking!.time).toMatch(/^(اليوم|غداً) \d\d:\d\d [صم]$/);
@@ -102,7 +103,8 @@ describe('repositories against the backend', () => {
     expect((await trips.fetchTripDetails(mine!.id)).status).toBe('SCHEDULED');
 
     await use(riderToken);
-    expect((await bookings.fetchBookingDetails(booking!.id)).status).toBe('CONFIRMED');
+    const confirmed = await bookings.fetchBookingDetails(booking!.id);
+    expect([confirmed.status, confirmed.driverPhone]).toEqual(['CONFIRMED', '0912345001']);
   });
 
   it('edits a trip without changing its type', async () => {
