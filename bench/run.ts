@@ -16,11 +16,15 @@ const benches: Array<[string, Bench | null]> = [
   ['bundle', benchBundleSize],
   ['read trips', await optional('read_trips.bench.ts', 'benchReadTrips')],
   ['trips endpoint', await optional('trips_endpoint.bench.ts', 'benchTripsEndpoint')],
+  ['start-up (throttled phone)', await optional('startup.bench.ts', 'benchStartup')],
 ];
+
+// `npm run bench -- start-up` runs only the benches whose label contains one of the words.
+const only = process.argv.slice(2);
 
 let failures = 0;
 for (const [label, bench] of benches) {
-  if (!bench) continue;
+  if (!bench || (only.length > 0 && !only.some((word) => label.includes(word)))) continue;
   console.log(`\n# ${label}`);
   for (const figure of await bench()) {
     const verdict = figure.ok === undefined ? '' : figure.ok ? `  ok (limit ${figure.limit})` : `  OVER (limit ${figure.limit})`;
