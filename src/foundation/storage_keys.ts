@@ -8,6 +8,8 @@ export const SecureKeys = {
   deviceToken: 'device_token',
   /** Wrong PINs in a row on this device; kept here so that a restart does not reset it. */
   pinFailures: 'pin_failures',
+  /** Set while the backend has not taken the PIN set here; holds no PIN, only that one is owed. */
+  pinUnregistered: 'pin_unregistered',
 } as const;
 
 export const PrefKeys = {

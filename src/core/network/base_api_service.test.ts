@@ -123,12 +123,22 @@ describe('NetworkApiService statuses', () => {
     ],
     ['400 non-JSON body', () => answer(400, '<html>bad</html>', 'text/html'), BadRequestException, ApiMessages.unexpected],
     ['400 without message', () => answer(400, '{"error":"x"}'), BadRequestException, ApiMessages.unexpected],
+    [
+      '429 with its message',
+      () => answer(429, '{"message":"محاولات كثيرة، يرجى المحاولة بعد قليل"}'),
+      BadRequestException,
+      'محاولات كثيرة، يرجى المحاولة بعد قليل',
+    ],
+    ['429 without a body', () => answer(429, '', 'text/plain'), BadRequestException, ApiMessages.tooManyRequests],
   ])('maps %s', async (_name, make, kind, message) => {
+    const hook = vi.fn();
+    sessionExpiry.onUnauthorised = hook;
     handler = make();
     const error = await failure(new NetworkApiService(baseUrl).getResponse('/trips'));
     expect(error).toBeInstanceOf(kind);
     expect(error.message).toBe(message);
     expect(requests).toHaveLength(1);
+    expect(hook).not.toHaveBeenCalled();
   });
 
   it('fires the session hook once on 403, and not at all on a silent 401', async () => {

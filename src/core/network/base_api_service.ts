@@ -209,6 +209,13 @@ export class NetworkApiService implements BaseApiService {
         }
         throw new BadRequestException(message);
       }
+      case 429: {
+        // Limited, not failed: the backend's text says when to try again, and no session ended.
+        const message = jsonObjectOf(bytes, contentType)?.message;
+        throw new BadRequestException(
+          typeof message === 'string' && message.trim() !== '' ? message : ApiMessages.tooManyRequests,
+        );
+      }
       case 401:
       case 403: {
         const refusal = status === 401 ? jsonObjectOf(bytes, contentType) : null;

@@ -232,6 +232,23 @@ describe('logout', () => {
     });
   });
 
+  it('signs out of Firebase, so a later PIN login rests on the device credential and the PIN', async () => {
+    device.phoneAuth.codeFor = () => '654321';
+    await sendCode('+249912345678');
+    await auth.verifyOTP(PHONE, '654321');
+    await auth.logout();
+    forgetProfileInMemory();
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+
+    expect(await auth.loginWithPIN(PHONE, '1234')).toBe(true);
+    expect(wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body).toEqual({
+      phone: PHONE,
+      role: 'RIDER',
+      deviceToken: 'device-cred-1',
+      pin: '1234',
+    });
+  });
+
   it('still ends the local session when the backend cannot be told', async () => {
     wiring.api.reset();
     wiring.api.on('POST', '/users/logout', new NetworkException());
@@ -317,7 +334,6 @@ describe('wrong PINs and the backend\'s PIN check', () => {
 
   it.each([
     ['DEVICE_LOCKED', 0, PinMessages.locked],
-    ['PIN_NOT_SET', null, PinMessages.notSet],
     ['PIN_INVALID', 0, PinMessages.locked],
   ])('a %s refusal of the backend drops the device credential and asks for the code', async (code, remaining, message) => {
     await returningWithDevice();
@@ -345,34 +361,93 @@ describe('wrong PINs and the backend\'s PIN check', () => {
     expect(wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body).not.toHaveProperty('pin');
   });
 
-  it('a failed PIN registration is shown and the account still opens', async () => {
+  function pinEndpointAnswers(...answers: unknown[]) {
     wiring.api.reset();
     wiring.api.on('PATCH', '/users/profile', {});
     wiring.api.on('PATCH', '/users/fcm-token', {});
-    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
-    wiring.api.on('PUT', '/users/pin', new NetworkException(), { success: true });
+    wiring.api.on('PUT', '/users/pin', ...answers);
+  }
 
+  it.each([
+    ['no network', new NetworkException()],
+    ['a server fault', new FetchDataException('x', 500)],
+    // Every backend has the endpoint, so its absence is a fault like any other.
+    ['no such endpoint', new FetchDataException('x', 404)],
+  ])('a PIN registration failing with %s is shown, owed, and the account still opens', async (_name, failure) => {
+    pinEndpointAnswers(failure, { success: true });
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
     const shown = vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
+
     await auth.completeRegistration(sampleProfile(), '1234');
+
     expect(shown).toHaveBeenCalledWith(PinMessages.notRegistered);
     expect(wiring.api.requestsTo('PUT', '/users/pin')).toHaveLength(1);
     expect(device.secureStore.values.get(SecureKeys.userPin)).toBe(await device.sha256('1234'));
+    expect(device.secureStore.values.get(SecureKeys.pinUnregistered)).toBe('1');
+    // The mark never holds the PIN itself.
+    expect([...device.secureStore.values.values()]).not.toContain('1234');
   });
 
-  it('goes on with a device-only PIN when the backend has no PIN endpoint', async () => {
-    wiring.api.reset();
-    wiring.api.on('PATCH', '/users/profile', {});
-    wiring.api.on('PATCH', '/users/fcm-token', {});
+  it('an owed PIN is not offered over a session from the device credential alone', async () => {
+    await returningWithDevice();
+    await device.secureStore.write(SecureKeys.pinUnregistered, '1');
     wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
-    wiring.api.on('PUT', '/users/pin', new FetchDataException('x', 404));
-    await auth.completeRegistration(sampleProfile(), '1234');
-    expect(device.secureStore.values.has(SecureKeys.userPin)).toBe(true);
+    expect(await auth.loginWithPIN(PHONE, '1234')).toBe(true);
+    expect(wiring.api.requestsTo('PUT', '/users/pin')).toEqual([]);
+    expect(device.secureStore.values.get(SecureKeys.pinUnregistered)).toBe('1');
   });
 
-  it('the forgotten-PIN road removes the PIN, the device credential and the count', async () => {
+  it('a backend without the PIN keeps it here, and the PIN login after the code registers it', async () => {
+    await returningWithDevice('2468');
+    wiring.api.on(
+      'POST',
+      '/auth/login/dev',
+      new UnauthorisedException(undefined, 'PIN_NOT_SET', null),
+      sessionAnswer(sampleProfile(), { device_token: 'device-cred-2' }),
+    );
+    await expect(auth.loginWithPIN(PHONE, '2468')).rejects.toThrow(new PinLoginRefused(PinMessages.notSet));
+    expect(lockedStore()).toEqual([true, true, false]);
+    expect(device.secureStore.values.get(SecureKeys.pinUnregistered)).toBe('1');
+
+    // The code road: the PIN screen comes back, since the PIN is still known here.
+    expect(await auth.verifyOTP(PHONE, TEST_CODE)).toBe(true);
+    expect(await auth.isReturningUser(PHONE)).toBe(true);
+    expect(await auth.loginWithPIN(PHONE, '2468')).toBe(true);
+
+    expect(wiring.api.requestsTo('PUT', '/users/pin').map((r) => r.body)).toEqual([{ pin: '2468' }]);
+    const order = wiring.api.requests.map((r) => `${r.method} ${r.path}`);
+    expect(order.lastIndexOf('PUT /users/pin')).toBeGreaterThan(order.lastIndexOf('POST /auth/login/dev'));
+    expect(device.secureStore.values.has(SecureKeys.pinUnregistered)).toBe(false);
+  });
+
+  it('a retry that fails again leaves the login open and the PIN still owed', async () => {
+    await returningWithDevice();
+    await device.secureStore.write(SecureKeys.pinUnregistered, '1');
+    pinEndpointAnswers(new FetchDataException('x', 503));
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    const shown = vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
+    await auth.verifyOTP(PHONE, TEST_CODE);
+
+    expect(await auth.loginWithPIN(PHONE, '1234')).toBe(true);
+    expect(shown).toHaveBeenCalledWith(PinMessages.notRegistered);
+    expect(device.secureStore.values.get(SecureKeys.pinUnregistered)).toBe('1');
+    expect(wiring.reconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a registration that reaches the backend pays an earlier debt', async () => {
+    await device.secureStore.write(SecureKeys.pinUnregistered, '1');
+    await auth.verifyOTP(PHONE, TEST_CODE);
+    wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
+    await auth.completeRegistration(sampleProfile(), '1234');
+    expect(device.secureStore.values.has(SecureKeys.pinUnregistered)).toBe(false);
+  });
+
+  it('the forgotten-PIN road removes the PIN, the device credential, the count and any debt', async () => {
     await returningWithDevice();
     await device.secureStore.write(SecureKeys.pinFailures, '2');
+    await device.secureStore.write(SecureKeys.pinUnregistered, '1');
     await auth.forgetPin();
     expect(lockedStore()).toEqual([false, false, false]);
+    expect(device.secureStore.values.has(SecureKeys.pinUnregistered)).toBe(false);
   });
 });

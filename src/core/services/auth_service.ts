@@ -68,6 +68,8 @@ export class AuthService {
   private _registrationSession: { phone: string; role: UserRole; user: JsonObject } | null = null;
   /** The phone whose code was checked in this process; a profile left in memory may be someone else's. */
   private _provenPhone: string | null = null;
+  /** Whether the last session request carried a code proof rather than only the device credential. */
+  private _sessionByCode = false;
   /** True while `logout` runs; the start-up gate stays put meanwhile. */
   isLoggingOut = false;
   /** The development code accepted in place of an SMS code; empty accepts none. */
@@ -173,12 +175,17 @@ export class AuthService {
     } catch (error) {
       if (!(error instanceof UnauthorisedException) || error.code === null) throw error;
       if (error.code === 'PIN_INVALID' && error.remaining !== 0) return this._wrongPin(failures);
-      await this._lockPin(error.code === 'PIN_NOT_SET' ? PinMessages.notSet : PinMessages.locked);
+      if (error.code === 'PIN_NOT_SET') await this._owePin(PinMessages.notSet);
+      await this._lockPin(PinMessages.locked);
       return false;
     }
     if (!user) return false;
     await this._storage.delete(SecureKeys.pinFailures);
     await UserService._instance.saveProfile(UserProfile.fromJson(user));
+    // The PIN just matched the local hash, and only a code-proven session may register it.
+    if (this._sessionByCode && (await this._storage.read(SecureKeys.pinUnregistered)) !== null) {
+      await this._registerPinAtBackend(pin);
+    }
     await locator.socketService.reconnect();
     return true;
   }
@@ -256,6 +263,7 @@ export class AuthService {
 
       await this._storage.clearSession();
       this._provenPhone = null;
+      await this._signOutOfFirebase();
 
       await preferences.clear();
       if (profile) {
@@ -278,6 +286,7 @@ export class AuthService {
   async deleteLocalAccountData(): Promise<void> {
     await this._storage.clearAll();
     this._provenPhone = null;
+    await this._signOutOfFirebase();
     await platform().preferences.clear();
     await locator.reset();
   }
@@ -291,7 +300,20 @@ export class AuthService {
       this._storage.delete(SecureKeys.userPin),
       this._storage.delete(SecureKeys.deviceToken),
       this._storage.delete(SecureKeys.pinFailures),
+      this._storage.delete(SecureKeys.pinUnregistered),
     ]);
+  }
+
+  /**
+   * A signed-in Firebase user would prove the phone at every later session request, so PIN
+   * login would never reach the backend's PIN check.
+   */
+  private async _signOutOfFirebase(): Promise<void> {
+    try {
+      await this._auth.signOut();
+    } catch (error) {
+      logger.w('AuthService: Firebase sign-out failed: ' + errorText(error));
+    }
   }
 
   /** Wrong PINs in a row so far (unreadable counts as none). */
@@ -307,26 +329,49 @@ export class AuthService {
     return false;
   }
 
+  /**
+   * The backend holds no PIN for this user: the local PIN stays, so that after the code check
+   * the PIN screen takes it again and registers it over that session.
+   */
+  private async _owePin(message: string): Promise<never> {
+    logger.w('AuthService: The backend has no PIN for this user; the phone must be proven first');
+    await this._markPinOwed();
+    throw new PinLoginRefused(message);
+  }
+
+  private async _markPinOwed(): Promise<void> {
+    try {
+      await this._storage.write(SecureKeys.pinUnregistered, '1');
+    } catch (error) {
+      logger.e('AuthService: Could not remember the unregistered PIN: ' + errorText(error));
+    }
+  }
+
   private async _lockPin(message: string): Promise<never> {
     logger.w('AuthService: PIN login locked; the phone must be proven again');
     await this.forgetPin();
     throw new PinLoginRefused(message);
   }
 
+  /**
+   * Over a session a code proved. A failure leaves the account usable and a mark in the secure
+   * store (never the PIN), so the next code-proven PIN login registers it.
+   */
   private async _registerPinAtBackend(pin: string): Promise<void> {
     const api = locator.apiService;
     try {
       if (!api.putResponse) throw new Error('API client cannot PUT');
       await api.putResponse('/users/pin', { pin });
     } catch (error) {
-      if (error instanceof FetchDataException && error.status === 404) {
-        // A backend that does not check PINs yet.
-        logger.w('AuthService: Backend has no PIN endpoint; the PIN is checked on this device only');
-        return;
-      }
-      // The account exists and the session works; only quick login on a later start will not.
       logger.e('AuthService: PIN registration failed: ' + errorText(error));
+      await this._markPinOwed();
       AppFeedback.showError(PinMessages.notRegistered);
+      return;
+    }
+    try {
+      await this._storage.delete(SecureKeys.pinUnregistered);
+    } catch (error) {
+      logger.w('AuthService: Could not clear the unregistered-PIN mark: ' + errorText(error));
     }
   }
 
@@ -336,6 +381,9 @@ export class AuthService {
       const body: JsonMap = { phone, role: role.toUpperCase() };
       const idToken = await this._idTokenFor(phone);
       if (idToken) body.idToken = idToken;
+      // The test code's token goes as the bearer (the API client adds it).
+      const verification = await this._storage.read(SecureKeys.authToken);
+      this._sessionByCode = idToken !== null || verification === TokenPrefixes.tempVerified + phone;
       const deviceToken = await this._storage.read(SecureKeys.deviceToken);
       if (deviceToken) {
         body.deviceToken = deviceToken;
