@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys } from '@/foundation/storage_keys';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
-import { NetworkException } from '@/core/network/app_exceptions';
+import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
 import {
   sampleProfile,
   sessionAnswer,
@@ -101,14 +101,24 @@ describe('login', () => {
     expect([vm.pin, vm.errorMessage]).toEqual(['', 'رمز الدخول غير صحيح']);
   });
 
-  it('shows a transport failure in the login-error template', async () => {
+  it.each([
+    ['a transport failure', new NetworkException(), 'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت'],
+    // As the API client reports a 429: the backend's own text, no session ended.
+    [
+      'too many logins',
+      new BadRequestException('محاولات كثيرة، يرجى المحاولة بعد قليل'),
+      'محاولات كثيرة، يرجى المحاولة بعد قليل',
+    ],
+  ])('shows %s in the login-error template, counting no wrong PIN', async (_name, failure, text) => {
     await storeReturningUser(device, sampleProfile(), '1234');
-    wiring.api.on('POST', '/auth/login/dev', new NetworkException());
+    wiring.api.on('POST', '/auth/login/dev', failure);
     await vm.loadUserContext(PINMode.login, '0912345678');
     press('1234');
     expect(await vm.handleSubmit(PINMode.login)).toBeNull();
-    expect(vm.errorMessage).toBe('خطأ الدخول: تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت');
+    expect(vm.errorMessage).toBe('خطأ الدخول: ' + text);
     expect(vm.pin).toBe('');
+    expect(device.secureStore.values.has(SecureKeys.pinFailures)).toBe(false);
+    expect(wiring.reset).not.toHaveBeenCalled();
   });
 
   it('a digit pressed at four digits adds nothing and the submission can run again', async () => {
