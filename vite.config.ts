@@ -16,7 +16,13 @@ export default defineConfig(({ command, mode }) => {
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     // The Firebase web SDK is one large chunk, loaded only when a code is sent.
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1200,
+      // Images stay files: as base64 inside a script they would cost every start their bytes again.
+      assetsInlineLimit: (file: string) => (/\.(png|webp|avif|jpe?g)$/i.test(file) ? false : undefined),
+    },
   };
 });
 

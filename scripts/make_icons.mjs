@@ -52,4 +52,11 @@ await sharp({ create: { width: 2732, height: 2732, channels: 4, background: '#11
   .composite([{ input: splashMark }])
   .png()
   .toFile('assets/splash-dark.png');
+// What the web screens show: small WebP copies at about 1.5× their largest size on screen
+// (splash 140 px square, sign-in wordmark up to 160 px high), so the first screen stays light.
+await sharp(logo).resize(210, 210).webp({ quality: 75, effort: 6 }).toFile('assets/images/logo_icon.webp');
+await sharp(wordmark)
+  .resize({ height: 240 })
+  .webp({ quality: 75, alphaQuality: 80, effort: 6 })
+  .toFile('assets/images/logo-no-bg.webp');
 console.log('icons written');
