@@ -1,0 +1,239 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readEmulatorCode } from '../server/src/harness';
+import { backendCall, E2E_TEST_CODE, launchBrowser, newPhoneContext } from './harness';
+
+const SECURE_PREFIX = 'tovu.insecure.';
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
+    timeout: 30_000,
+  });
+}
+
+function secureValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), SECURE_PREFIX + key);
+}
+
+async function tapPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function enterPhone(page: Page, phone: string): Promise<void> {
+  await waitForRoute(page, '/login');
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  await page.getByRole('button', { name: 'تأكيد' }).click();
+  await waitForRoute(page, '/otp');
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'الرقم 1 من رمز التحقق');
+  await page.keyboard.type(code);
+}
+
+/** From the code check on: a rider, a PIN, the form, the home. */
+async function registerRider(page: Page, pin: string, firstName: string): Promise<void> {
+  await waitForRoute(page, '/role_selection');
+  await page.getByRole('button', { name: /راكب/ }).click();
+  await waitForRoute(page, '/pin_setup');
+  await tapPin(page, pin);
+  await waitForRoute(page, '/registration');
+  await page.getByLabel('اسمك الأول').fill(firstName);
+  await page.getByLabel('العنوان').fill('الخرطوم');
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'إكمال التسجيل والدخول' }).click();
+  await waitForRoute(page, '/rider_home');
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'الملف الشخصي' }).click();
+  await waitForRoute(page, '/profile');
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('button', { name: 'نعم، خروج' }).click();
+  await waitForRoute(page, '/pin_login');
+}
+
+interface SessionRequest {
+  body: Record<string, unknown>;
+  authorization: string | undefined;
+}
+
+/** Every session request the app sends, as sent. */
+function watchSessionRequests(page: Page): SessionRequest[] {
+  const seen: SessionRequest[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/auth/login/dev') || request.method() !== 'POST') return;
+    seen.push({
+      body: (request.postDataJSON() ?? {}) as Record<string, unknown>,
+      authorization: request.headers().authorization,
+    });
+  });
+  return seen;
+}
+
+function loginWithDevice(deviceToken: string, phone: string, pin?: string) {
+  const body: Record<string, unknown> = { phone, role: 'RIDER', deviceToken };
+  if (pin !== undefined) body.pin = pin;
+  return backendCall(inject('backendUrl'), '/auth/login/dev', 'POST', null, body);
+}
+
+describe('the PIN the backend checks', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let sessions: SessionRequest[];
+  const phone = '0912666001';
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('tovu.insecure.tour_seen', 'true'));
+    page = await context.newPage();
+    sessions = watchSessionRequests(page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('a registered rider signs out and back in with the PIN, which only the backend can accept', async () => {
+    await page.goto(inject('appUrl'));
+    await enterPhone(page, phone);
+    await typeCode(page, E2E_TEST_CODE);
+    await registerRider(page, '1357', 'منى');
+
+    await signOut(page);
+    await page.getByRole('heading', { name: 'مرحبا منى' }).waitFor();
+    sessions.length = 0;
+    await tapPin(page, '1357');
+    await waitForRoute(page, '/rider_home');
+
+    // No code went with it: the device credential and the PIN were the whole proof.
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]!.authorization).toBeUndefined();
+    expect(sessions[0]!.body).toMatchObject({ phone, role: 'RIDER', pin: '1357' });
+    expect(sessions[0]!.body).not.toHaveProperty('idToken');
+    expect(await secureValue(page, 'auth_token')).toMatch(/^tv_/);
+  });
+
+  it('a device credential copied out of the browser opens nothing without the PIN', async () => {
+    const copied = (await secureValue(page, 'device_token'))!;
+    expect(copied).toMatch(/^tvd_/);
+    const withoutPin = await loginWithDevice(copied, phone);
+    expect(withoutPin.status).toBe(401);
+    expect(withoutPin.body).toMatchObject({ code: 'PIN_INVALID' });
+    expect(withoutPin.body).not.toHaveProperty('access_token');
+  });
+
+  it('five wrong PINs lock the credential: the right PIN then fails at the backend and the app asks for the code', async () => {
+    const copied = (await secureValue(page, 'device_token'))!;
+    const answers = [];
+    for (const pin of ['0000', '1111', '2222', '3333', '4444', '1357']) answers.push(await loginWithDevice(copied, phone, pin));
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual([
+      [401, 'PIN_INVALID'],
+      [401, 'PIN_INVALID'],
+      [401, 'PIN_INVALID'],
+      [401, 'PIN_INVALID'],
+      [401, 'DEVICE_LOCKED'],
+      [401, 'DEVICE_LOCKED'],
+    ]);
+
+    // The owner, with the right PIN on the same device.
+    await signOut(page);
+    await tapPin(page, '1357');
+    const dialog = page.getByRole('dialog', { name: 'رمز الدخول' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('يرجى تأكيد رقم هاتفك برمز التحقق');
+    await page.getByRole('button', { name: 'حسناً' }).click();
+    await waitForRoute(page, '/login');
+    expect(await secureValue(page, 'user_pin')).toBeNull();
+    expect(await secureValue(page, 'device_token')).toBeNull();
+  });
+
+  it('after the code and a new PIN, PIN login works again and the locked credential stays dead', async () => {
+    await enterPhone(page, phone);
+    await typeCode(page, E2E_TEST_CODE);
+    await registerRider(page, '2468', 'منى');
+    const fresh = (await secureValue(page, 'device_token'))!;
+
+    await signOut(page);
+    await tapPin(page, '2468');
+    await waitForRoute(page, '/rider_home');
+
+    expect((await loginWithDevice(fresh, phone, '1357')).body.code).toBe('PIN_INVALID');
+    const profile = await backendCall(inject('backendUrl'), '/users/profile', 'GET', await secureValue(page, 'auth_token'));
+    expect(profile.status).toBe(200);
+    expect(profile.body).toMatchObject({ phone, firstName: 'منى' });
+  });
+
+  it('too many logins show the backend\'s text on the PIN screen and end no session', async () => {
+    await signOut(page);
+    await page.route('**/auth/login/dev', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'محاولات كثيرة، يرجى المحاولة بعد قليل' }),
+      }),
+    );
+    await tapPin(page, '2468');
+    await page.getByText('محاولات كثيرة، يرجى المحاولة بعد قليل', { exact: false }).waitFor();
+    await page.unroute('**/auth/login/dev');
+    expect(await page.evaluate(() => document.documentElement.dataset.route)).toBe('/pin_login');
+    expect(await secureValue(page, 'user_pin')).not.toBeNull();
+    expect(await secureValue(page, 'pin_failures')).toBeNull();
+
+    await tapPin(page, '2468');
+    await waitForRoute(page, '/rider_home');
+  });
+});
+
+describe('a second code after the countdown', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('"إعادة إرسال" sends a new code once the 60 seconds are over, and that code signs in', async () => {
+    const emulatorHost = inject('emulatorHost')!;
+    expect(emulatorHost).toBeTruthy();
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(inject('appUrl'));
+    const phone = '0912666002';
+    const international = '+249912666002';
+    await enterPhone(page, phone);
+
+    const codes = async () => {
+      const response = await fetch(`http://${emulatorHost}/emulator/v1/projects/demo-tovu/verificationCodes`);
+      const body = (await response.json()) as { verificationCodes?: { phoneNumber?: string }[] };
+      return (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber === international).length;
+    };
+    await expect.poll(codes, { timeout: 20_000 }).toBe(1);
+    const first = await readEmulatorCode(emulatorHost, international);
+
+    const resend = page.getByRole('button', { name: /^إعادة إرسال رمز التحقق/ });
+    await page.getByText('إعادة إرسال رمز التحقق (', { exact: false }).waitFor();
+    expect(await resend.getAttribute('aria-disabled')).toBe('true');
+    await page.clock.fastForward(61_000);
+    await page.getByRole('button', { name: 'إعادة إرسال رمز التحقق', exact: true }).waitFor();
+    await resend.click();
+    await expect.poll(codes, { timeout: 20_000 }).toBe(2);
+    await page.getByText('إعادة إرسال رمز التحقق (', { exact: false }).waitFor();
+    const second = await readEmulatorCode(emulatorHost, international);
+    expect(second).toMatch(/^\d{6}$/);
+    expect(second).not.toBe(first);
+
+    await page.getByLabel('الرقم 1 من رمز التحقق').click();
+    await page.keyboard.type(second!);
+    await waitForRoute(page, '/role_selection');
+    expect(await secureValue(page, 'auth_token')).not.toMatch(/^token_/);
+    await context.close();
+  });
+});
