@@ -221,7 +221,8 @@ describe('a second code after the countdown', () => {
     const resend = page.getByRole('button', { name: /^إعادة إرسال رمز التحقق/ });
     await page.getByText('إعادة إرسال رمز التحقق (', { exact: false }).waitFor();
     expect(await resend.getAttribute('aria-disabled')).toBe('true');
-    await page.clock.fastForward(61_000);
+    // Every tick of the countdown runs, not just one late one.
+    await page.clock.runFor(61_000);
     await page.getByRole('button', { name: 'إعادة إرسال رمز التحقق', exact: true }).waitFor();
     await resend.click();
     await expect.poll(codes, { timeout: 20_000 }).toBe(2);
