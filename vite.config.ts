@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { inlineSplashLogo } from './config/first_paint';
 import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
 export default defineConfig(({ command, mode }) => {
@@ -9,7 +10,13 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production';
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
-    plugins: [react(), requireBackendSetting(env), contentSecurityPolicyMeta(env), ...webApp()],
+    plugins: [
+      react(),
+      requireBackendSetting(env),
+      contentSecurityPolicyMeta(env),
+      inlineSplashLogo(),
+      ...webApp(),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

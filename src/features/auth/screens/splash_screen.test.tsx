@@ -17,7 +17,7 @@ import { RoleProvider } from '@/providers/role_provider';
 import { navigatorKey, Navigator, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
-import { SplashScreen } from './splash_screen';
+import { remainingSplashMs, SplashScreen } from './splash_screen';
 
 const stub = (name: string) =>
   function Stub() {
@@ -117,6 +117,35 @@ describe('the start-up gate', () => {
       'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
     );
     expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it('probes the connection beside the configuration and the pause, not before them', async () => {
+    vi.spyOn(device.connectivity, 'hasInternet').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(true), 600)),
+    );
+    const nav = await runGate();
+    expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it('waits for a slow probe and warns when it fails', async () => {
+    vi.spyOn(device.connectivity, 'hasInternet').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(false), 2_000)),
+    );
+    const nav = await runGate();
+    expect(nav.currentRoute.name).toBe('/splash');
+    await act(() => vi.advanceTimersByTimeAsync(1_200));
+    expect(screen.getByRole('dialog', { name: 'حصل خطأ' })).toBeTruthy();
+    expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it.each([
+    ['no paint reported', 500, null, 800],
+    ['painted just now', 500, 500, 800],
+    ['painted 300 ms ago', 800, 500, 500],
+    ['painted longer ago than the minimum', 2_000, 100, 0],
+    ['a paint stamped after now', 100, 400, 800],
+  ])('keeps the splash up 800 ms from its first paint: %s', (_case, now, paintedAt, left) => {
+    expect(remainingSplashMs(now, paintedAt)).toBe(left);
   });
 
   it('logs a failed configuration fetch and goes on without a version check', async () => {

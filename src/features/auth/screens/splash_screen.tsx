@@ -35,6 +35,22 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * What is left of the minimum splash time, counted from the first paint (index.html paints the
+ * splash before any script runs); the whole minimum when the browser reports no paint.
+ */
+export function remainingSplashMs(now: number, firstPaintAt: number | null): number {
+  if (firstPaintAt === null) return MIN_SPLASH_MS;
+  return Math.min(MIN_SPLASH_MS, Math.max(0, MIN_SPLASH_MS - (now - firstPaintAt)));
+}
+
+function firstPaintAt(): number | null {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
+  const entry =
+    performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+  return entry ? entry.startTime : null;
+}
+
 export interface GateContext {
   navigator: NavigatorState;
   roleProvider: RoleProvider;
@@ -44,9 +60,10 @@ export interface GateContext {
 
 /** The start-up gate: decides where this user starts. */
 export async function _checkAuth({ navigator, roleProvider, isShown }: GateContext): Promise<void> {
-  if (!(await _hasInternet())) {
-    void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
-  }
+  // The probe runs beside the rest: on a slow line waiting for it first costs its whole round trip.
+  const probe = _hasInternet().then((online) => {
+    if (!online) void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
+  });
 
   const auth = AuthService._instance;
   const [loggedIn, configJson] = await Promise.all([
@@ -55,7 +72,8 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
       logger.e('System config fetch failed', error);
       return {};
     }),
-    pause(MIN_SPLASH_MS),
+    pause(remainingSplashMs(performance.now(), firstPaintAt())),
+    probe,
   ]);
 
   try {
@@ -92,6 +110,11 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   }
 }
 
+/** The logo index.html already painted, so taking over its splash fetches and flashes nothing. */
+const splashLogoUrl =
+  (typeof document !== 'undefined' && document.querySelector('img[data-boot-logo]')?.getAttribute('src')) ||
+  logoIconUrl;
+
 export function SplashScreen() {
   const navigator = useNavigator();
   const roleProvider = useRoleProvider();
@@ -109,7 +132,7 @@ export function SplashScreen() {
 
   return (
     <main className={styles.page}>
-      <img className={styles.logo} src={logoIconUrl} alt="توفو" width={140} height={140} />
+      <img className={styles.logo} src={splashLogoUrl} alt="توفو" width={140} height={140} />
       <div className={styles.gap} />
       <TovuLoading />
     </main>
