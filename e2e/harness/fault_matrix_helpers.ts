@@ -1,0 +1,115 @@
+import type { BrowserContext, Page, WebSocket } from 'playwright-core';
+import { backendCall, type BackendSession } from './backend_client';
+
+export const Texts = {
+  system: 'حدث خطأ في النظام، يرجى المحاولة لاحقاً',
+  unexpected: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً',
+  slow: 'عفواً، يبدو أن الاتصال بطيء جداً. يرجى التأكد من جودة الإنترنت أو المحاولة مرة أخرى لاحقاً.',
+  network: 'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
+} as const;
+
+export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
+}
+
+export function currentRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.documentElement.dataset.route);
+}
+
+/** Keeps every route the root showed, in order, in `window.__routes`. */
+export async function recordRoutes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __routes: string[] }).__routes = seen;
+    const note = () => {
+      const route = document.documentElement.dataset.route;
+      if (route && seen[seen.length - 1] !== route) seen.push(route);
+    };
+    // The root element may not exist yet when this runs: watch the whole document.
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-route'],
+    });
+  });
+}
+
+export function routesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __routes: string[] }).__routes]);
+}
+
+/** Socket.IO frames the page sent, each with the number of the WebSocket it went on. */
+export interface SentFrame {
+  socket: number;
+  payload: string;
+}
+
+export function recordFrames(page: Page): SentFrame[] {
+  const frames: SentFrame[] = [];
+  let sockets = 0;
+  page.on('websocket', (ws: WebSocket) => {
+    const number = ++sockets;
+    ws.on('framesent', (frame) => frames.push({ socket: number, payload: String(frame.payload) }));
+  });
+  return frames;
+}
+
+/** A public trip from Khartoum leaving in a few hours. */
+export async function publicTrip(backend: string, driver: BackendSession, toCity: string, seats: number) {
+  const body = {
+    fromCity: 'الخرطوم',
+    toCity,
+    departureTime: new Date(Date.now() + 5 * 3_600_000).toISOString(),
+    price: 6000,
+    totalSeats: seats,
+    notes: null as string | null,
+  };
+  const answer = await backendCall(backend, '/trips', 'POST', driver.accessToken, { ...body, type: 'PUBLIC' });
+  if (answer.status !== 201) throw new Error(`trip refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { id: String(answer.body.id), body };
+}
+
+/** A rider's private request with no driver yet. */
+export async function privateRequest(backend: string, rider: BackendSession) {
+  const body = {
+    fromCity: 'بورتسودان',
+    toCity: 'نيالا',
+    departureTime: new Date(Date.now() + 6 * 3_600_000).toISOString(),
+    price: 40000,
+    totalSeats: 1,
+    notes: null as string | null,
+  };
+  const answer = await backendCall(backend, '/trips', 'POST', rider.accessToken, { ...body, type: 'PRIVATE' });
+  if (answer.status !== 201) throw new Error(`request refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { id: String(answer.body.id), body };
+}
+
+/** An edit that changes nothing a screen shows but makes the backend tell every room concerned. */
+export async function touchTrip(
+  backend: string,
+  editor: BackendSession,
+  trip: { id: string; body: Record<string, unknown> },
+  notes: string,
+): Promise<void> {
+  const answer = await backendCall(backend, `/trips/${trip.id}`, 'PATCH', editor.accessToken, {
+    ...trip.body,
+    notes,
+  });
+  if (answer.status !== 200) throw new Error(`edit refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+}
+
+export async function book(backend: string, rider: BackendSession, tripId: string): Promise<string> {
+  const answer = await backendCall(backend, '/bookings', 'POST', rider.accessToken, { tripId, price: 6000, seats: 1 });
+  if (answer.status !== 201) throw new Error(`booking refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return String(answer.body.id);
+}
+
+export async function listAt(backend: string, path: string, session: BackendSession): Promise<unknown[]> {
+  const answer = await backendCall(backend, path, 'GET', session.accessToken);
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+  return answer.body as unknown as unknown[];
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
