@@ -14,7 +14,7 @@ import {
 } from '@/features/auth/testing/auth_fixtures';
 import { AppProviders } from '@/providers/app_providers';
 import { RoleProvider } from '@/providers/role_provider';
-import { navigatorKey, Navigator, type RouteTable } from '@/toolkit/navigator';
+import { navigatorKey, Navigator, NavigatorState, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { remainingSplashMs, SplashScreen } from './splash_screen';
@@ -136,6 +136,30 @@ describe('the start-up gate', () => {
     await act(() => vi.advanceTimersByTimeAsync(1_200));
     expect(screen.getByRole('dialog', { name: 'حصل خطأ' })).toBeTruthy();
     expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it.each([
+    ['nothing stored', () => {}, '/login'],
+    [
+      'a cached phone and PIN',
+      async () => {
+        await device.preferences.setString(PrefKeys.cachedPhone, '0912345678');
+        await device.secureStore.write(SecureKeys.userPin, 'a'.repeat(64));
+      },
+      '/pin_login',
+    ],
+    ['a cached phone without a PIN', () => device.preferences.setString(PrefKeys.cachedPhone, '0912345678'), '/login'],
+  ])('fetches the next screen\'s code while the splash waits: %s', async (_case, store, route) => {
+    await store();
+    const preload = vi.spyOn(NavigatorState.prototype, 'preload');
+    render(
+      <AppProviders role={role}>
+        <Navigator routes={routes} initialRoute="/splash" />
+      </AppProviders>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
+    expect(preload.mock.calls).toEqual([[route]]);
   });
 
   it.each([

@@ -58,6 +58,21 @@ export interface GateContext {
   isShown: () => boolean;
 }
 
+/**
+ * The screen this start most likely ends on, from what the device holds: its code is fetched
+ * while the splash waits. Only a hint; the gate itself decides below.
+ */
+async function likelyDestination(loggedIn: boolean): Promise<string> {
+  const preferences = platform().preferences;
+  if (loggedIn) {
+    const role = preferences.getString(PrefKeys.userRole);
+    if (role === 'driver') return '/driver_home';
+    return role === 'rider' ? '/rider_home' : '/role_selection';
+  }
+  if (!preferences.getString(PrefKeys.cachedPhone)) return '/login';
+  return (await SecureStorageService._instance.read(SecureKeys.userPin)) ? '/pin_login' : '/login';
+}
+
 /** The start-up gate: decides where this user starts. */
 export async function _checkAuth({ navigator, roleProvider, isShown }: GateContext): Promise<void> {
   // The probe runs beside the rest: on a slow line waiting for it first costs its whole round trip.
@@ -66,8 +81,13 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   });
 
   const auth = AuthService._instance;
+  const loggedInNow = auth.isLoggedIn();
+  void loggedInNow
+    .then(likelyDestination)
+    .then((route) => navigator.preload(route))
+    .catch(() => {});
   const [loggedIn, configJson] = await Promise.all([
-    auth.isLoggedIn(),
+    loggedInNow,
     locator.tripRepository.fetchSystemConfig().catch((error: unknown) => {
       logger.e('System config fetch failed', error);
       return {};
