@@ -189,6 +189,55 @@ describe('the PIN the backend checks', () => {
   });
 });
 
+describe('a PIN the backend could not take at registration', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('is owed: the next PIN login asks for the code once, then registers it, and later logins need no code', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('tovu.insecure.tour_seen', 'true'));
+    const page = await context.newPage();
+    const phone = '0912666003';
+    await page.route('**/users/pin', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }),
+    );
+    await page.goto(inject('appUrl'));
+    await enterPhone(page, phone);
+    await typeCode(page, E2E_TEST_CODE);
+    await registerRider(page, '3579', 'سعاد');
+    await page.getByText('تعذر حفظ رمز الدخول على الخادم', { exact: false }).waitFor();
+    expect(await secureValue(page, 'pin_unregistered')).toBe('1');
+    await page.unroute('**/users/pin');
+    const copied = (await secureValue(page, 'device_token'))!;
+    expect((await loginWithDevice(copied, phone, '3579')).body.code).toBe('PIN_NOT_SET');
+
+    await signOut(page);
+    await tapPin(page, '3579');
+    await page.getByRole('dialog', { name: 'رمز الدخول' }).waitFor();
+    await page.getByRole('button', { name: 'حسناً' }).click();
+    await enterPhone(page, phone);
+    await typeCode(page, E2E_TEST_CODE);
+    // The PIN is still known here, so the code leads back to it rather than to a new registration.
+    await waitForRoute(page, '/pin_login');
+    await tapPin(page, '3579');
+    await waitForRoute(page, '/rider_home');
+    await expect.poll(() => secureValue(page, 'pin_unregistered')).toBeNull();
+
+    await signOut(page);
+    const sessions = watchSessionRequests(page);
+    await tapPin(page, '3579');
+    await waitForRoute(page, '/rider_home');
+    expect(sessions.map((s) => s.authorization)).toEqual([undefined]);
+    await context.close();
+  });
+});
+
 describe('a second code after the countdown', () => {
   let browser: Browser;
 
