@@ -32,7 +32,7 @@ async function seriousFindings(page: Page) {
 async function openHome(browser: Browser, appUrl: string, session: BackendSession, pin?: string) {
   const context = await newPhoneContext(browser);
   await tourAlreadySeen(context);
-  if (pin) await storePin(context, pin);
+  if (pin) await storePin(context, pin, session);
   await seedSignedInUser(context, session);
   const page = await context.newPage();
   await page.goto(appUrl);

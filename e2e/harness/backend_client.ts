@@ -25,6 +25,8 @@ export async function backendCall(
 }
 
 export interface BackendSession {
+  /** The backend that made the session. */
+  backendUrl: string;
   phone: string;
   role: 'DRIVER' | 'RIDER';
   accessToken: string;
@@ -44,6 +46,7 @@ export async function signInAtBackend(
   });
   if (answer.status !== 200) throw new Error(`session refused: ${answer.status}`);
   return {
+    backendUrl,
     phone,
     role,
     accessToken: String(answer.body.access_token),
@@ -78,4 +81,10 @@ export async function seedSignedInUser(context: BrowserContext, session: Backend
     },
     { secure, preferences },
   );
+}
+
+/** Registers a PIN over a code-proven session, as a finished registration does. */
+export async function registerPinAtBackend(session: BackendSession, pin: string): Promise<void> {
+  const answer = await backendCall(session.backendUrl, '/users/pin', 'PUT', session.accessToken, { pin });
+  if (answer.status !== 200) throw new Error(`PIN refused: ${answer.status}`);
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
-import { backendCall, type BackendSession } from './backend_client';
+import { backendCall, registerPinAtBackend, type BackendSession } from './backend_client';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -28,8 +28,12 @@ export async function tourAlreadySeen(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => localStorage.setItem('tovu.insecure.tour_seen', 'true'));
 }
 
-/** The PIN's hash as registration stores it, so "/pin_login" can check it. */
-export async function storePin(context: BrowserContext, pin: string): Promise<void> {
+/**
+ * The PIN as registration leaves it: its hash on the device, so "/pin_login" can check it, and,
+ * given the session, the PIN at the backend, which checks it again with the device credential.
+ */
+export async function storePin(context: BrowserContext, pin: string, session?: BackendSession): Promise<void> {
+  if (session) await registerPinAtBackend(session, pin);
   const hash = createHash('sha256').update(pin, 'utf8').digest('hex');
   await context.addInitScript((value) => localStorage.setItem('tovu.insecure.user_pin', value), hash);
 }
@@ -39,7 +43,7 @@ export async function storePin(context: BrowserContext, pin: string): Promise<vo
  * first name and role, but no session.
  */
 export async function seedSignedOutUser(context: BrowserContext, session: BackendSession, pin: string) {
-  await storePin(context, pin);
+  await storePin(context, pin, session);
   await context.addInitScript(
     ({ deviceToken, phone, role, firstName }) => {
       if (sessionStorage.getItem('tovu.e2e.seeded')) return;
