@@ -130,7 +130,7 @@ export interface Transfer {
   image: number;
 }
 
-/** A page under the throttling, counting the compressed bytes of what it downloads by kind. */
+/** A page under the throttling, counting the compressed body bytes of what it downloads by kind. */
 export async function throttledPage(
   context: BrowserContext,
   options: { cpu?: number; network?: boolean } = {},
@@ -140,6 +140,8 @@ export async function throttledPage(
   const transfer: Transfer = { script: 0, stylesheet: 0, font: 0, image: 0 };
   const requests: string[] = [];
   const kinds = new Map<string, keyof Transfer>();
+  // The bytes of the response head, so that only the compressed bodies are counted.
+  const heads = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event) => {
     requests.push(`${event.request.method} ${event.request.url}`);
   });
@@ -148,10 +150,11 @@ export async function throttledPage(
       event.type as 'Script'
     ];
     if (kind) kinds.set(event.requestId, kind);
+    heads.set(event.requestId, event.response.encodedDataLength);
   });
   cdp.on('Network.loadingFinished', (event) => {
     const kind = kinds.get(event.requestId);
-    if (kind) transfer[kind] += event.encodedDataLength;
+    if (kind) transfer[kind] += event.encodedDataLength - (heads.get(event.requestId) ?? 0);
   });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
