@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser, newPhoneContext, signInAtBackend } from './harness';
+import { backendCall, launchBrowser, newPhoneContext, seedSignedInUser, signInAtBackend } from './harness';
+import { skipTour } from './harness/rider_home_helpers';
 
 const call = (path: string, method: string, token: string, body?: unknown) =>
   backendCall(inject('backendUrl'), path, method, token, body);
@@ -22,6 +23,10 @@ describe('push banners', () => {
 
   it("shows the banner for a push the backend sends to this device's token", async () => {
     const context = await newPhoneContext(browser);
+    // The push channel opens once a signed-in start hands its token out.
+    const session = await signInAtBackend(inject('backendUrl'), '0912000111', 'DRIVER');
+    await skipTour(context);
+    await seedSignedInUser(context, session);
     const page = await context.newPage();
     const pushChannel = page.waitForEvent('console', {
       predicate: (message) => message.text().includes('[LocalMessaging] Push channel connected'),

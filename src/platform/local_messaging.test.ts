@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalMessaging, readWirePush } from '@/platform/local_messaging';
 import { MemoryPreferencesStore } from '@/platform/memory/memory_preferences';
 import { MemorySocket } from '@/platform/memory/memory_socket';
@@ -69,6 +69,22 @@ describe('LocalMessaging', () => {
     ]);
   });
 
+  it('opens no channel before its token is handed out, then one for a listener already there', async () => {
+    const transport = memoryTransport();
+    const messaging = new LocalMessaging(new MemoryPreferencesStore(), 'http://x', transport.factory);
+    messaging.onForegroundMessage(() => {});
+    messaging.setBackgroundHandler(async () => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(transport.sockets).toHaveLength(0);
+
+    const token = await messaging.getToken();
+    await vi.waitFor(() => expect(transport.sockets).toHaveLength(1));
+    expect(transport.sockets[0]!.options).toMatchObject({ auth: { deviceToken: token } });
+    messaging.onForegroundMessage(() => {});
+    await messaging.getToken();
+    expect(transport.sockets).toHaveLength(1);
+  });
+
   it.each([
     [
       'no notification block',
@@ -103,6 +119,8 @@ describe('LocalMessaging', () => {
     const messaging = new LocalMessaging(new MemoryPreferencesStore(), url, socketIoFactory);
     try {
       const push = new Promise<PushMessage>((resolve) => messaging.onForegroundMessage(resolve));
+      // The token goes to the backend (syncFcmToken), and with it the channel opens.
+      await messaging.getToken();
       const message = await push;
       expect(message.data).toEqual({ type: 'TRIP_STARTED' });
       expect(message.notification).toEqual({ title: 'hi', body: null });

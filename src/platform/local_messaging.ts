@@ -67,6 +67,8 @@ export class LocalMessaging implements Messaging {
   private readonly foreground = new Set<(message: PushMessage) => void>();
   private readonly opened = new Set<(message: PushMessage) => void>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  /** Whether the token went out (to be registered at the backend) during this run. */
+  private handedOut = false;
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -80,6 +82,14 @@ export class LocalMessaging implements Messaging {
   }
 
   async getToken(): Promise<string | null> {
+    const token = await this.deviceToken();
+    // Only a token handed to the backend can have pushes sent to it: open the channel now.
+    this.handedOut = true;
+    if (this.foreground.size > 0 || this.backgroundHandler) void this.connect();
+    return token;
+  }
+
+  private async deviceToken(): Promise<string> {
     const stored = this.preferences.getString(PrefKeys.localPushToken);
     if (stored) return stored;
     const token = randomToken();
@@ -89,7 +99,7 @@ export class LocalMessaging implements Messaging {
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
     this.foreground.add(listener);
-    void this.connect();
+    if (this.handedOut) void this.connect();
     return () => {
       this.foreground.delete(listener);
     };
@@ -109,7 +119,7 @@ export class LocalMessaging implements Messaging {
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
-    void this.connect();
+    if (this.handedOut) void this.connect();
   }
 
   /** Opens the "/push" channel once; later calls wait for the same attempt. */
@@ -129,8 +139,7 @@ export class LocalMessaging implements Messaging {
   }
 
   private async open(): Promise<void> {
-    const deviceToken = await this.getToken();
-    if (deviceToken === null) return;
+    const deviceToken = await this.deviceToken();
     const socket = this.createSocket(this.baseUrl.replace(/\/$/, '') + '/push', {
       transports: ['websocket'],
       autoConnect: false,
