@@ -1,13 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { inlineSplashLogo } from './config/first_paint';
+import { inlineSplashLogo, preloadStartCode } from './config/first_paint';
 import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
-export default defineConfig(({ command, mode }) => {
-  // A production build is a production build even when started by a test runner (which sets
-  // NODE_ENV=test): otherwise React's development build and a disabled worker would ship.
-  if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production';
+export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
     plugins: [
@@ -15,6 +12,7 @@ export default defineConfig(({ command, mode }) => {
       requireBackendSetting(env),
       contentSecurityPolicyMeta(env),
       inlineSplashLogo(),
+      preloadStartCode(),
       ...webApp(),
     ],
     resolve: {

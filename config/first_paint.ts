@@ -19,3 +19,32 @@ export function inlineSplashLogo(): Plugin {
     },
   };
 }
+
+/** Code every start runs right after the entry (the preferences store's browser side). */
+const START_CODE = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+
+/**
+ * Announces in index.html the chunks every start imports a moment after the entry, so they
+ * arrive with it instead of one round trip after it.
+ */
+export function preloadStartCode(): Plugin {
+  return {
+    name: 'tovu-preload-start-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (item) =>
+            item.type === 'chunk' &&
+            item.moduleIds.some((id) => START_CODE.some((pattern) => pattern.test(id.replaceAll('\\', '/')))),
+        );
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
