@@ -3,7 +3,8 @@
 // npm test keep working on Node 20.
 import { spawnSync } from 'node:child_process';
 
-const env = { ...process.env };
+// A release-shaped bundle even when started from a test runner (NODE_ENV=test).
+const env = { ...process.env, NODE_ENV: 'production' };
 if (!env.VITE_API_BASE_URL) {
   // The Android emulator reaches the development machine's 127.0.0.1 as 10.0.2.2.
   env.VITE_API_BASE_URL = 'http://10.0.2.2:3000';

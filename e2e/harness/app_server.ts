@@ -71,7 +71,9 @@ export async function serveStatic(
 /** Builds the production app with the given VITE_* settings into a new temporary folder. */
 export async function buildApp(env: Record<string, string>): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tovu-app-'));
-  await withEnv(env, () =>
+  // The test runner sets NODE_ENV=test, which would give React's development build and skip
+  // the worker; the build must be the one users get.
+  await withEnv({ ...env, NODE_ENV: 'production' }, () =>
     build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } }),
   );
   return outDir;
