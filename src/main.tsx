@@ -2,9 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/core/theme/global.css';
 import { installOnUnauthorised } from '@/app/session_hook';
+import { routes } from '@/app/routes';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
+import { likelyDestination } from '@/features/auth/screens/splash_screen';
 import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
@@ -12,12 +14,22 @@ import { openPlatform } from '@/platform';
 import { appRoleProvider } from '@/providers/app_providers';
 import { registerWebAppWorker } from '@/platform/web_app_worker';
 import { bindToolkitDevice } from '@/toolkit/device';
+import { isLazyRoute } from '@/toolkit/lazy_route';
 
 async function main(): Promise<void> {
   // 1. The binding to the platform: the device services and the preferences store.
   const device = await openPlatform();
   bindToolkitDevice(device);
   logger.i(`[Startup] Platform ready (${device.name})`);
+  // The first screen's code downloads beside the start-up steps, not after the root mounts.
+  void AuthService._instance
+    .isLoggedIn()
+    .then(likelyDestination)
+    .then((name) => {
+      const screen = routes[name];
+      if (isLazyRoute(screen)) return screen.preload();
+    })
+    .catch(() => {});
 
   // 2. Firebase; start-up goes on without it.
   try {

@@ -62,7 +62,7 @@ export interface GateContext {
  * The screen this start most likely ends on, from what the device holds: its code is fetched
  * while the splash waits. Only a hint; the gate itself decides below.
  */
-async function likelyDestination(loggedIn: boolean): Promise<string> {
+export async function likelyDestination(loggedIn: boolean): Promise<string> {
   const preferences = platform().preferences;
   if (loggedIn) {
     const role = preferences.getString(PrefKeys.userRole);
