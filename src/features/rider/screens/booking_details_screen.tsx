@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BookingModel } from '@/core/models/booking_model';
 import { TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
@@ -24,7 +24,7 @@ import { CircularProgress } from '@/toolkit/circular_progress';
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { messengerKey } from '@/toolkit/messenger';
 import { useAppResumed } from '@/toolkit/app_lifecycle';
-import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
+import { useNavigator, useRoute, useRouteArguments } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './trip_details_screen.module.css';
@@ -62,7 +62,15 @@ export function BookingDetailsScreen() {
       void model.loadBookingData(initial?.id ?? null, { initialBooking: initial });
     },
   );
+  const route = useRoute();
   const acting = useRef(false);
+  // A failed reload keeps the booking on screen and says so in a bar.
+  const reportedFailures = useRef(0);
+  useEffect(() => {
+    if (vm.failedLoads === reportedFailures.current) return;
+    reportedFailures.current = vm.failedLoads;
+    if (vm.booking && vm.loadError && route.isCurrent) AppFeedback.showError(vm.loadError);
+  });
   useAppResumed(() => {
     const id = vm.booking?.id;
     if (id && !vm.isLoading) void vm.loadBookingData(id);

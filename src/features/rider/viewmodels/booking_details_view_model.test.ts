@@ -85,11 +85,14 @@ describe('BookingDetailsViewModel', () => {
     expect(vm.isLoading).toBe(false);
   });
 
-  it('keeps the shown booking when the load fails', async () => {
+  it('keeps the shown booking when the load fails, and counts the failure with its message', async () => {
     h.api.on('GET', '/bookings/b-100', new NetworkException());
     const initial = booking();
     await vm.loadBookingData('b-100', { initialBooking: initial });
     expect(vm.booking).toBe(initial);
+    expect(vm.failedLoads).toBe(1);
+    expect(vm.loadError).toBe('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت');
+    expect(vm.isLoading).toBe(false);
   });
 
   it('changes seats, reloads, and on failure keeps the mapped message', async () => {

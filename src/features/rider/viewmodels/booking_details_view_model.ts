@@ -62,6 +62,9 @@ export function editRequestArguments(booking: BookingModel): JsonObject {
 /** One of the rider's bookings, public or private, with the action its state allows. */
 export class BookingDetailsViewModel extends BaseViewModel {
   booking: BookingModel | null = null;
+  /** Failed loads so far, and the mapped message of the last one: the screen tells the user. */
+  failedLoads = 0;
+  loadError: string | null = null;
 
   async loadBookingData(bookingId?: string | null, options: { initialBooking?: BookingModel | null } = {}): Promise<void> {
     if (options.initialBooking) {
@@ -76,6 +79,9 @@ export class BookingDetailsViewModel extends BaseViewModel {
       this.booking = fresh;
     } catch (error) {
       logger.e('Error loading booking data', error);
+      if (this.isDisposed) return;
+      this.loadError = AppFeedback.getErrorMessage(error);
+      this.failedLoads++;
     }
     this.setLoading(false);
   }
