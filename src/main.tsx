@@ -6,7 +6,7 @@ import { routes } from '@/app/routes';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
-import { likelyDestination } from '@/features/auth/screens/splash_screen';
+import { beginStartChecks, likelyDestination } from '@/features/auth/screens/splash_screen';
 import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
@@ -41,6 +41,7 @@ async function main(): Promise<void> {
 
   // 3. The registry.
   await locator.setup();
+  beginStartChecks();
   logger.i('[Startup] Services ready');
 
   // 4. A rejected session logs out and returns to "/login".

@@ -17,7 +17,7 @@ import { RoleProvider } from '@/providers/role_provider';
 import { navigatorKey, Navigator, NavigatorState, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
-import { remainingSplashMs, SplashScreen } from './splash_screen';
+import { beginStartChecks, remainingSplashMs, SplashScreen } from './splash_screen';
 
 const stub = (name: string) =>
   function Stub() {
@@ -125,6 +125,17 @@ describe('the start-up gate', () => {
     );
     const nav = await runGate();
     expect(nav.currentRoute.name).toBe('/login');
+  });
+
+  it('takes over the checks started before it mounted instead of asking again', async () => {
+    beginStartChecks();
+    beginStartChecks();
+    expect(device.connectivity.probes).toBe(1);
+    expect(wiring.api.requestsTo('GET', '/trips/config')).toHaveLength(1);
+    const nav = await runGate();
+    expect(nav.currentRoute.name).toBe('/login');
+    expect(device.connectivity.probes).toBe(1);
+    expect(wiring.api.requestsTo('GET', '/trips/config')).toHaveLength(1);
   });
 
   it('waits for a slow probe and warns when it fails', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
+import type { JsonObject } from '@/core/models/json_reader';
 import { SystemConfig } from '@/core/models/system_config';
 import { UserRole } from '@/core/models/user_role';
 import { AuthService } from '@/core/services/auth_service';
@@ -73,10 +74,38 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
   return (await SecureStorageService._instance.read(SecureKeys.userPin)) ? '/pin_login' : '/login';
 }
 
+interface StartChecks {
+  online: Promise<boolean>;
+  config: Promise<JsonObject>;
+}
+
+let startChecks: StartChecks | null = null;
+
+function runStartChecks(): StartChecks {
+  return { online: _hasInternet(), config: locator.tripRepository.fetchSystemConfig() };
+}
+
+/**
+ * Starts the gate's two network checks as soon as the services exist, so they are under way
+ * while the first screen mounts; the gate takes them over.
+ */
+export function beginStartChecks(): void {
+  startChecks ??= runStartChecks();
+  // Reported by the gate, which takes the same promise.
+  startChecks.config.catch(() => {});
+}
+
+function takeStartChecks(): StartChecks {
+  const checks = startChecks ?? runStartChecks();
+  startChecks = null;
+  return checks;
+}
+
 /** The start-up gate: decides where this user starts. */
 export async function _checkAuth({ navigator, roleProvider, isShown }: GateContext): Promise<void> {
   // The probe runs beside the rest: on a slow line waiting for it first costs its whole round trip.
-  const probe = _hasInternet().then((online) => {
+  const checks = takeStartChecks();
+  const probe = checks.online.then((online) => {
     if (!online) void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
   });
 
@@ -88,7 +117,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
     .catch(() => {});
   const [loggedIn, configJson] = await Promise.all([
     loggedInNow,
-    locator.tripRepository.fetchSystemConfig().catch((error: unknown) => {
+    checks.config.catch((error: unknown) => {
       logger.e('System config fetch failed', error);
       return {};
     }),
