@@ -1,7 +1,7 @@
-import { useRef } from 'react';
+import { Suspense, useRef } from 'react';
 import type { TimeOfDay } from '@/core/utils/app_utils';
-import { WheelTimePicker } from '@/toolkit/time_picker';
-import styles from './time_sheet.module.css';
+import { LazyWheelTimePicker } from '@/toolkit/pickers';
+import styles from './tovu_time_sheet.module.css';
 
 export type TimeSheetChoice =
   | { kind: 'now' }
@@ -10,8 +10,8 @@ export type TimeSheetChoice =
   | { kind: 'confirm'; time: TimeOfDay }
   | { kind: 'back' };
 
-/** The departure sheet: quick chips, and a wheel whose value "تأكيد" or "غداً" hands back. */
-export function TimeSheet(props: { initial: Date; accent: string; onChoice: (choice: TimeSheetChoice) => void }) {
+/** The departure sheet of both forms: quick chips, and a wheel whose value "تأكيد" or "غداً" hands back. */
+export function TovuTimeSheet(props: { initial: Date; accent: string; onChoice: (choice: TimeSheetChoice) => void }) {
   const wheel = useRef<TimeOfDay>({ hour: props.initial.getHours(), minute: props.initial.getMinutes() });
   const { onChoice } = props;
   return (
@@ -44,12 +44,14 @@ export function TimeSheet(props: { initial: Date; accent: string; onChoice: (cho
           تأكيد
         </button>
       </div>
-      <WheelTimePicker
-        initialDateTime={props.initial}
-        onDateTimeChanged={(value) => {
-          wheel.current = { hour: value.getHours(), minute: value.getMinutes() };
-        }}
-      />
+      <Suspense fallback={<div className={styles.wheelSpace} />}>
+        <LazyWheelTimePicker
+          initialDateTime={props.initial}
+          onDateTimeChanged={(value) => {
+            wheel.current = { hour: value.getHours(), minute: value.getMinutes() };
+          }}
+        />
+      </Suspense>
     </div>
   );
 }

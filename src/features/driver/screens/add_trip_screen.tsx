@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
@@ -22,64 +22,18 @@ import { AddTripViewModel, maxSeats, minSeats, TIME_DRIFT_DETECTED } from '@/fea
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { Form, FormKey } from '@/toolkit/form';
 import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
-import { LazyWheelTimePicker } from '@/toolkit/pickers';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
+import { TovuTimeSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import styles from './add_trip_screen.module.css';
 
 const green = { color: TovuColors.success };
 const cityName = (city: CityModel) => city.name;
 
-type SheetChoice =
-  | { kind: 'now' }
-  | { kind: 'inAnHour' }
-  | { kind: 'tomorrow' }
-  | { kind: 'confirm'; time: TimeOfDay };
-
 function tomorrowQuestion(time: TimeOfDay): string {
   return 'لقد اخترت الموعد ($1). بما إنو الزمن ده مضى لليوم، هل قصدك النشر ليوم غد؟'.replace(
     '$1',
     AppUtils.formatTime(time),
-  );
-}
-
-function TimeSheet(props: { initial: Date; close: (choice?: SheetChoice) => void }) {
-  const chosen = useRef<TimeOfDay>({ hour: props.initial.getHours(), minute: props.initial.getMinutes() });
-  return (
-    <div className={styles.sheet}>
-      <div className={styles.chips}>
-        <button type="button" className={`${styles.chip} ${styles.chipHot}`} onClick={() => props.close({ kind: 'now' })}>
-          الآن
-        </button>
-        <button type="button" className={styles.chip} onClick={() => props.close({ kind: 'inAnHour' })}>
-          بعد ساعة
-        </button>
-        <button type="button" className={styles.chip} onClick={() => props.close({ kind: 'tomorrow' })}>
-          غداً
-        </button>
-      </div>
-      <div className={styles.pickerActions}>
-        <button type="button" className={styles.sheetAction} onClick={() => props.close()}>
-          رجوع
-        </button>
-        <h2 className={styles.sheetTitle}>وقت المغادرة</h2>
-        <button
-          type="button"
-          className={`${styles.sheetAction} ${styles.sheetConfirm}`}
-          onClick={() => props.close({ kind: 'confirm', time: chosen.current })}
-        >
-          تأكيد
-        </button>
-      </div>
-      <Suspense fallback={<div className={styles.wheelSpace} />}>
-        <LazyWheelTimePicker
-          initialDateTime={props.initial}
-          onDateTimeChanged={(value) => {
-            chosen.current = { hour: value.getHours(), minute: value.getMinutes() };
-          }}
-        />
-      </Suspense>
-    </div>
   );
 }
 
@@ -98,10 +52,11 @@ export function AddTripScreen() {
   const selectTime = async (): Promise<void> => {
     const now = new Date();
     const initial = new Date(now.getFullYear(), now.getMonth(), now.getDate(), vm.selectedTime.hour, vm.selectedTime.minute);
-    const choice = await showModalBottomSheet<SheetChoice>((close) => <TimeSheet initial={initial} close={close} />, {
-      label: 'وقت المغادرة',
-    });
-    if (!mounted() || !choice) return;
+    const choice = await showModalBottomSheet<TimeSheetChoice>(
+      (close) => <TovuTimeSheet initial={initial} accent={TovuGradients.driver.colors[1]} onChoice={close} />,
+      { label: 'وقت المغادرة' },
+    );
+    if (!mounted() || !choice || choice.kind === 'back') return;
     switch (choice.kind) {
       case 'now':
         vm.setMoment(new Date());

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -28,6 +28,11 @@ beforeEach(() => {
   vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
   vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
   vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson()));
+});
+
+// The sheet's wheel loads on demand; have its code at hand so it renders at once.
+beforeAll(async () => {
+  await import('@/toolkit/time_picker');
 });
 
 afterEach(() => {

@@ -26,7 +26,7 @@ import {
   type AccountRefusal,
 } from '@/features/rider/viewmodels/private_trip_request_view_model';
 import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
-import { TimeSheet, type TimeSheetChoice } from '@/features/rider/widgets/time_sheet';
+import { TovuTimeSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { Form, FormKey } from '@/toolkit/form';
 import { messengerKey } from '@/toolkit/messenger';
@@ -119,7 +119,7 @@ export function PrivateTripRequestScreen() {
     const previous = vm.selectedTime;
     const previousNextDay = vm.departsNextDay;
     const choice = await showModalBottomSheet<TimeSheetChoice>(
-      (close) => <TimeSheet initial={todayAt(vm.selectedTime, vm.now())} accent={violet} onChoice={close} />,
+      (close) => <TovuTimeSheet initial={todayAt(vm.selectedTime, vm.now())} accent={TovuGradients.privateTrip.colors[1]} onChoice={close} />,
       { label: 'وقت المغادرة' },
     );
     if (!choice || !mounted()) return;
