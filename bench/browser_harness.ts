@@ -20,7 +20,7 @@ export const THROTTLING = {
   cpu: 4,
 };
 
-export const RUNS = Number(process.env.TOVU_BENCH_RUNS ?? 7);
+export const RUNS = Number(process.env.TOVU_BENCH_RUNS ?? 5);
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -17,6 +17,8 @@ const benches: Array<[string, Bench | null]> = [
   ['read trips', await optional('read_trips.bench.ts', 'benchReadTrips')],
   ['trips endpoint', await optional('trips_endpoint.bench.ts', 'benchTripsEndpoint')],
   ['start-up (throttled phone)', await optional('startup.bench.ts', 'benchStartup')],
+  ['rider screens (throttled phone)', await optional('screens.bench.ts', 'benchScreens')],
+  ['lighthouse (mobile, simulated)', await optional('lighthouse.bench.ts', 'benchLighthouse')],
 ];
 
 // `npm run bench -- start-up` runs only the benches whose label contains one of the words.
@@ -26,7 +28,15 @@ let failures = 0;
 for (const [label, bench] of benches) {
   if (!bench || (only.length > 0 && !only.some((word) => label.includes(word)))) continue;
   console.log(`\n# ${label}`);
-  for (const figure of await bench()) {
+  let figures: Figure[];
+  try {
+    figures = await bench();
+  } catch (error) {
+    failures++;
+    console.log(`FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    continue;
+  }
+  for (const figure of figures) {
     const verdict = figure.ok === undefined ? '' : figure.ok ? `  ok (limit ${figure.limit})` : `  OVER (limit ${figure.limit})`;
     if (figure.ok === false) failures++;
     console.log(`${figure.name}: ${figure.value} ${figure.unit}${verdict}`);

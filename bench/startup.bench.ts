@@ -74,6 +74,8 @@ function baselinePage(backendUrl: string, after: { calls: Call[]; token: string 
 
 interface Run {
   times: ReadyTimes;
+  /** When the last font face the screen asked for arrived (ms from navigation start). */
+  fontsAt: number;
   transfer: Transfer;
   requests: string[];
 }
@@ -100,7 +102,10 @@ async function coldStart(
         await page.waitForTimeout(QUIET_MS);
       }
     }
-    return { times, transfer: { ...transfer }, requests: [...requests] };
+    const fontsAt = await page.evaluate(() =>
+      Math.max(0, ...performance.getEntriesByType('resource').filter((r) => /\.woff2?$/.test(r.name)).map((r) => (r as PerformanceResourceTiming).responseEnd)),
+    );
+    return { times, fontsAt, transfer: { ...transfer }, requests: [...requests] };
   } finally {
     await context.close();
   }
@@ -150,6 +155,7 @@ export async function benchStartup(): Promise<Figure[]> {
     const home: number[] = [];
     const fcp: number[] = [];
     const lcp: number[] = [];
+    const fontsAt: number[] = [];
     const transfers: Transfer[] = [];
     let homeRequests: string[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -158,6 +164,7 @@ export async function benchStartup(): Promise<Figure[]> {
       login.push(first.times.ready);
       fcp.push(first.times.fcp);
       lcp.push(first.times.lcp);
+      fontsAt.push(first.fontsAt);
       transfers.push(first.transfer);
       pin.push((await coldStart(site, site.appUrl, pinReady, returning)).times.ready);
       homeBase.push((await coldStart(site, `${site.appUrl}/bench/home_baseline.html`, baselineReady)).times.ready);
@@ -188,6 +195,7 @@ export async function benchStartup(): Promise<Figure[]> {
       { name: 'cold start → PIN ÷ baseline', value: round(pinRatio.median, 2), unit: `× ${spread(pinRatio, 2)}`, limit: COLD_LIMIT, ok: pinRatio.median <= COLD_LIMIT },
       { name: 'first route FCP', ...ms(fcp) },
       { name: 'first route LCP', ...ms(lcp) },
+      { name: 'login: last font face arrived', ...ms(fontsAt) },
       { name: 'first route transfer (compressed)', value: kb(total.median * 1024), unit: `KiB ${spread(total, 1)}`, limit: TRANSFER_LIMIT_KB, ok: total.median <= TRANSFER_LIMIT_KB },
       { name: 'first route JS', value: kb(js.median * 1024), unit: `KiB ${spread(js, 1)}`, limit: JS_LIMIT_KB, ok: js.median <= JS_LIMIT_KB },
       { name: 'first route CSS', value: kb(part('stylesheet').median * 1024), unit: `KiB ${spread(part('stylesheet'), 1)}` },
