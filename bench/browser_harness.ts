@@ -183,13 +183,18 @@ export async function watchReady(context: BrowserContext, ready: string): Promis
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__benchLcp = Math.max(w.__benchLcp, entry.startTime);
     }).observe({ type: 'largest-contentful-paint', buffered: true });
-    const observer = new MutationObserver(() => {
-      if (w.__benchReadyAt === null && ready()) {
-        w.__benchReadyAt = performance.now();
-        observer.disconnect();
-      }
-    });
+    // On every DOM change and every frame: a layout change alone (styles arriving) mutates nothing.
+    const check = () => {
+      if (w.__benchReadyAt !== null) return true;
+      if (!ready()) return false;
+      w.__benchReadyAt = performance.now();
+      observer.disconnect();
+      return true;
+    };
+    const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const frame = () => { if (!check()) requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
   })();`);
 }
 
@@ -200,10 +205,15 @@ export interface ReadyTimes {
 }
 
 export async function readyTimes(page: Page, timeout = 60_000): Promise<ReadyTimes> {
-  await page.waitForFunction(() => (window as unknown as { __benchReadyAt: number | null }).__benchReadyAt !== null, null, {
-    timeout,
-    polling: 50,
-  });
+  await page
+    .waitForFunction(() => (window as unknown as { __benchReadyAt: number | null }).__benchReadyAt !== null, null, {
+      timeout,
+      polling: 50,
+    })
+    .catch(async (error: unknown) => {
+      const route = await page.evaluate(() => document.documentElement.dataset.route ?? '(none)').catch(() => '?');
+      throw new Error(`${page.url()} never became ready (route ${route}): ${String(error)}`);
+    });
   return page.evaluate(() => {
     const w = window as unknown as { __benchReadyAt: number; __benchLcp: number };
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
