@@ -44,14 +44,20 @@ export interface SentFrame {
   payload: string;
 }
 
-export function recordFrames(page: Page): SentFrame[] {
+/** Frames sent, and the events received, on the page's WebSockets. */
+export function recordFrames(page: Page): { sent: SentFrame[]; received: SentFrame[] } {
   const frames: SentFrame[] = [];
+  const received: SentFrame[] = [];
   let sockets = 0;
   page.on('websocket', (ws: WebSocket) => {
     const number = ++sockets;
     ws.on('framesent', (frame) => frames.push({ socket: number, payload: String(frame.payload) }));
+    ws.on('framereceived', (frame) => {
+      const payload = String(frame.payload);
+      if (payload.startsWith('42')) received.push({ socket: number, payload });
+    });
   });
-  return frames;
+  return { sent: frames, received };
 }
 
 /** A public trip from Khartoum leaving in a few hours. */
