@@ -23,6 +23,7 @@ export async function benchLighthouse(): Promise<Figure[]> {
   const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
   const lcp: number[] = [];
   const failed = new Map<string, Set<string>>();
+  const consoleErrors = new Set<string>();
   try {
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(site.appUrl, {
@@ -47,6 +48,8 @@ export async function benchLighthouse(): Promise<Figure[]> {
         }
       }
       lcp.push(report.audits['largest-contentful-paint']?.numericValue ?? 0);
+      const errors = report.audits['errors-in-console']?.details as { items?: Array<{ description?: string; url?: string }> } | undefined;
+      for (const item of errors?.items ?? []) consoleErrors.add(`${item.description ?? ''} ${item.url ?? ''}`.trim());
     }
   } finally {
     await chrome.kill();
@@ -65,5 +68,8 @@ export async function benchLighthouse(): Promise<Figure[]> {
     };
   });
   figures.push({ name: 'Lighthouse LCP (simulated)', value: round(median(lcp), 0), unit: `ms (n=${RUNS})` });
+  if (consoleErrors.size > 0) {
+    figures.push({ name: 'Lighthouse console errors', value: consoleErrors.size, unit: [...consoleErrors].join(' | ') });
+  }
   return figures;
 }

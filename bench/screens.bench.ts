@@ -231,26 +231,39 @@ async function memory(site: BenchSite, rider: BackendSession, tripId: string, pr
   try {
     await page.getByRole('button', { name: 'تفاصيل الحجز' }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2000);
-    const cycle = async () => {
+    const bookingCycle = async () => {
       await page.getByRole('button', { name: 'تفاصيل الحجز' }).tap();
       await onRoute(page, '/rider/bookings/details');
       await page.goBack();
       await onRoute(page, '/rider_home');
-      await page.getByRole('button', { name: 'الرحلات المتاحة' }).tap();
-      await onRoute(page, '/rider/trips');
+    };
+    const tripCycle = async () => {
       await page.locator('section[data-route-name="/rider/trips"] [data-hero^="trip_"]').first().tap();
       await onRoute(page, '/rider/trip_details');
       await page.goBack();
       await onRoute(page, '/rider/trips');
+    };
+    const openList = async () => {
+      await page.getByRole('button', { name: 'الرحلات المتاحة' }).tap();
+      await onRoute(page, '/rider/trips');
+    };
+    const closeList = async () => {
       await page.goBack();
       await onRoute(page, '/rider_home');
     };
-    await cycle();
+    // Once through everything first, so code loaded on first use is not counted as growth.
+    await bookingCycle();
+    await openList();
+    await tripCycle();
+    await closeList();
     await page.waitForTimeout(1000);
     const startHeap = await heapAfterGc(cdp);
     const startListeners = await windowListeners(cdp);
     const startRooms = { ...rooms };
-    for (let i = 0; i < CYCLES; i++) await cycle();
+    for (let i = 0; i < CYCLES; i++) await bookingCycle();
+    await openList();
+    for (let i = 0; i < CYCLES; i++) await tripCycle();
+    await closeList();
     await page.waitForTimeout(1500);
     const endHeap = await heapAfterGc(cdp);
     const endListeners = await windowListeners(cdp);
