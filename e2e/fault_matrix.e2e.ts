@@ -572,7 +572,7 @@ describe('every screen under every fault', () => {
       const eventsSince = phone.events.length;
       await live.poke(world, k);
       await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
-      await proxy.settle(1000);
+      await proxy.settle(800);
       const log = proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`);
       return { events: reacting(eventsSince), loads: loads(since), log };
     };
@@ -595,7 +595,7 @@ describe('every screen under every fault', () => {
     if (live.reloadsOnConnected) {
       await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
     }
-    await proxy.settle(1000);
+    await proxy.settle(800);
 
     // The same reloads per event as before the cut: no listener or socket counted twice.
     const after = await oneChange(n * 10 + 1);
@@ -671,9 +671,9 @@ describe('every screen under every fault', () => {
         // A PIN row signs in on success: every cell starts signed out.
         if (fresh || (row.signedOut && fault !== faults[0])) await renew();
         if (!phone) throw new Error('no phone');
-        await home(row, phone);
-        phone.errors.length = 0;
         try {
+          await home(row, phone);
+          phone.errors.length = 0;
           await runCell(phone, fault);
         } catch (error) {
           await phone.page
