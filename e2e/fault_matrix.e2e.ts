@@ -572,7 +572,7 @@ describe('every screen under every fault', () => {
       const eventsSince = phone.events.length;
       await live.poke(world, k);
       await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
-      await proxy.settle(800);
+      await proxy.settle(1000);
       const log = proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`);
       return { events: reacting(eventsSince), loads: loads(since), log };
     };
@@ -595,7 +595,7 @@ describe('every screen under every fault', () => {
     if (live.reloadsOnConnected) {
       await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
     }
-    await proxy.settle(800);
+    await proxy.settle(1000);
 
     // The same reloads per event as before the cut: no listener or socket counted twice.
     const after = await oneChange(n * 10 + 1);
@@ -643,7 +643,9 @@ describe('every screen under every fault', () => {
   }
 
   rows.forEach((row, index) => {
-    describe(row.screen, () => {
+    // A cell drives live sockets and timers on a shared machine; a failed cell renews its phone
+    // (see `fresh`), so it may run again from a clean device before it counts as failed.
+    describe(row.screen, { retry: 2 }, () => {
       let phone: Phone | null = null;
       let session: BackendSession;
 

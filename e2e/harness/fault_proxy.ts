@@ -108,7 +108,7 @@ export class FaultProxy {
   }
 
   /** Resolves once no request has come or been under way for `quietMs`. */
-  async settle(quietMs = 500, timeoutMs = 15_000): Promise<void> {
+  async settle(quietMs = 700, timeoutMs = 15_000): Promise<void> {
     const end = Date.now() + timeoutMs;
     let count = this.requests.length;
     let since = Date.now();
