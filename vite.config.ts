@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { precompress } from './config/precompress';
 import { inlineSplashLogo, preloadStartCode } from './config/first_paint';
 import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
       inlineSplashLogo(),
       preloadStartCode(),
       ...webApp(),
+      precompress(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

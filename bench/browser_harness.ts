@@ -36,12 +36,16 @@ const types: Record<string, string> = {
   '.avif': 'image/avif',
 };
 const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest']);
+const suffix = { br: '.br', gzip: '.gz' } as const;
 
-/** Serves the build as a web host would: gzip for text, index.html for app routes, extra pages by path. */
+/**
+ * Serves the build as a web host would: the build's own Brotli or gzip copy of a text file when the
+ * browser takes it (else gzip on the fly), index.html for app routes, extra pages by path.
+ */
 async function serveBuild(dir: string, pages: Map<string, string>) {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const accepts = String(req.headers['accept-encoding'] ?? '');
     const page = pages.get(path);
     if (page !== undefined) {
       res.writeHead(200, { 'Content-Type': types['.html']!, 'Cache-Control': 'no-store' });
@@ -51,8 +55,13 @@ async function serveBuild(dir: string, pages: Map<string, string>) {
     let file = normalize(join(dir, path));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const ext = extname(file);
-    const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream' };
-    if (gzip && compressible.has(ext)) {
+    const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream', Vary: 'Accept-Encoding' };
+    const copy = compressible.has(ext) ? (['br', 'gzip'] as const).find((e) => new RegExp(`\\b${e}\\b`).test(accepts) && existsSync(file + suffix[e])) : undefined;
+    if (copy) {
+      headers['Content-Encoding'] = copy;
+      res.writeHead(200, headers);
+      createReadStream(file + suffix[copy]).pipe(res);
+    } else if (/\bgzip\b/.test(accepts) && compressible.has(ext)) {
       headers['Content-Encoding'] = 'gzip';
       res.writeHead(200, headers);
       createReadStream(file).pipe(createGzip({ level: 9 })).pipe(res);

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 export interface Figure {
@@ -25,6 +25,8 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 const gz = async (path: string) => gzipSync(await readFile(path), { level: 9 }).length;
+const br = async (path: string) =>
+  brotliCompressSync(await readFile(path), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** What the first screen loads: index.html's entry script, its preloads and its stylesheets. */
 export async function benchBundleSize(): Promise<Figure[]> {
@@ -38,7 +40,11 @@ export async function benchBundleSize(): Promise<Figure[]> {
     for (const match of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) firstScreen.add(match[1]!);
 
     let firstBytes = 0;
-    for (const file of firstScreen) firstBytes += await gz(join(outDir, file));
+    let firstBrotli = 0;
+    for (const file of firstScreen) {
+      firstBytes += await gz(join(outDir, file));
+      firstBrotli += await br(join(outDir, file));
+    }
     let allBytes = 0;
     const all = (await filesUnder(outDir)).filter((f) => ['.js', '.css'].includes(extname(f)));
     for (const file of all) allBytes += await gz(file);
@@ -47,6 +53,7 @@ export async function benchBundleSize(): Promise<Figure[]> {
     const leaked = ['gallery', 'date_picker', 'time_picker'].filter((name) => firstFiles.includes(name));
     return [
       { name: 'first screen JS+CSS (gzip)', value: Math.round(firstBytes / 102.4) / 10, unit: 'KiB' },
+      { name: 'first screen JS+CSS (brotli, as served)', value: Math.round(firstBrotli / 102.4) / 10, unit: 'KiB' },
       { name: 'whole build JS+CSS (gzip)', value: Math.round(allBytes / 102.4) / 10, unit: 'KiB' },
       { name: 'files the first screen loads', value: firstScreen.size, unit: `files (${firstFiles})` },
       { name: 'gallery/pickers in the first screen', value: leaked.length, unit: leaked.join(',') || 'none', limit: 0, ok: leaked.length === 0 },
