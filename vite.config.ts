@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { precompress } from './config/precompress';
-import { inlineSplashLogo, preloadStartCode } from './config/first_paint';
+import { inlineSplashLogo, preloadStartCode, stylesheetAfterSplash } from './config/first_paint';
 import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
 export default defineConfig(({ mode }) => {
@@ -14,6 +14,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(env),
       inlineSplashLogo(),
       preloadStartCode(),
+      stylesheetAfterSplash(),
       ...webApp(),
       precompress(),
     ],

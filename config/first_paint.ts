@@ -48,3 +48,28 @@ export function preloadStartCode(): Plugin {
     },
   };
 }
+
+/**
+ * The splash needs only index.html's own styles, so the app's stylesheet goes to the end of the
+ * body: in the head it holds the first paint (and the 800 ms the splash counts from it) until
+ * it has downloaded. Scripts still wait for it, so nothing renders unstyled.
+ */
+export function stylesheetAfterSplash(): Plugin {
+  return {
+    name: 'tovu-stylesheet-after-splash',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const links: string[] = [];
+        const head = html.slice(0, html.indexOf('</head>')).replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim());
+          return '';
+        });
+        const rest = html.slice(html.indexOf('</head>'));
+        return head + rest.replace('</body>', `${links.map((l) => `  ${l}\n`).join('')}  </body>`);
+      },
+    },
+  };
+}
