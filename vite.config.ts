@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { precompress } from './config/precompress';
+import { screenChunks } from './config/chunks';
 import { inlineSplashLogo, preloadStartCode, stylesheetAfterSplash } from './config/first_paint';
 import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
       preloadStartCode(),
       stylesheetAfterSplash(),
       ...webApp(),
+      screenChunks(),
       precompress(),
     ],
     resolve: {
