@@ -19,7 +19,12 @@ type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
 let server: Server;
 let baseUrl: string;
 let handler: Handler;
-let requests: Array<{ method: string; url: string; headers: IncomingMessage['headers']; body: string }>;
+let requests: Array<{
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}>;
 let lines: string[];
 let device: MemoryPlatform;
 
@@ -85,7 +90,10 @@ describe('NetworkApiService statuses', () => {
     handler = answer(201, JSON.stringify({ ok: true, name: 'الخرطوم' }));
     const api = new NetworkApiService(baseUrl);
 
-    await expect(api.postResponse('/trips?x=1', { a: 1 })).resolves.toEqual({ ok: true, name: 'الخرطوم' });
+    await expect(api.postResponse('/trips?x=1', { a: 1 })).resolves.toEqual({
+      ok: true,
+      name: 'الخرطوم',
+    });
     expect(requests[0]).toMatchObject({ method: 'POST', url: '/trips?x=1', body: '{"a":1}' });
     expect(requests[0]!.headers['content-type']).toBe('application/json');
     expect(requests[0]!.headers.authorization).toBe('Bearer abc123');
@@ -114,22 +122,42 @@ describe('NetworkApiService statuses', () => {
     ['204', () => answer(204, ''), FetchDataException, ApiMessages.system],
     ['404', () => answer(404, '{"message":"x"}'), FetchDataException, ApiMessages.system],
     ['500', () => answer(500, 'boom', 'text/plain'), FetchDataException, ApiMessages.system],
-    ['400 text message', () => answer(400, '{"message":"المقاعد غير كافية"}'), BadRequestException, 'المقاعد غير كافية'],
+    [
+      '400 text message',
+      () => answer(400, '{"message":"المقاعد غير كافية"}'),
+      BadRequestException,
+      'المقاعد غير كافية',
+    ],
     [
       '400 list message',
       () => answer(400, '{"message":["seats must be positive","price is required"]}'),
       BadRequestException,
       '[seats must be positive, price is required]',
     ],
-    ['400 non-JSON body', () => answer(400, '<html>bad</html>', 'text/html'), BadRequestException, ApiMessages.unexpected],
-    ['400 without message', () => answer(400, '{"error":"x"}'), BadRequestException, ApiMessages.unexpected],
+    [
+      '400 non-JSON body',
+      () => answer(400, '<html>bad</html>', 'text/html'),
+      BadRequestException,
+      ApiMessages.unexpected,
+    ],
+    [
+      '400 without message',
+      () => answer(400, '{"error":"x"}'),
+      BadRequestException,
+      ApiMessages.unexpected,
+    ],
     [
       '429 with its message',
       () => answer(429, '{"message":"محاولات كثيرة، يرجى المحاولة بعد قليل"}'),
       BadRequestException,
       'محاولات كثيرة، يرجى المحاولة بعد قليل',
     ],
-    ['429 without a body', () => answer(429, '', 'text/plain'), BadRequestException, ApiMessages.tooManyRequests],
+    [
+      '429 without a body',
+      () => answer(429, '', 'text/plain'),
+      BadRequestException,
+      ApiMessages.tooManyRequests,
+    ],
   ])('maps %s', async (_name, make, kind, message) => {
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
@@ -147,7 +175,9 @@ describe('NetworkApiService statuses', () => {
     const api = new NetworkApiService(baseUrl);
 
     handler = answer(403, '{}');
-    expect(await failure(api.deleteResponse('/users/profile'))).toBeInstanceOf(UnauthorisedException);
+    expect(await failure(api.deleteResponse('/users/profile'))).toBeInstanceOf(
+      UnauthorisedException,
+    );
     expect(hook).toHaveBeenCalledTimes(1);
 
     handler = answer(401, '{}');
@@ -238,14 +268,19 @@ describe('NetworkApiService session token', () => {
 describe('NetworkApiService failures that are not the network', () => {
   it.each([
     ['a body that cannot be encoded', () => ({ big: 1n }) as unknown as Record<string, unknown>],
-    ['a body with a cycle', () => {
-      const body: Record<string, unknown> = {};
-      body.self = body;
-      return body;
-    }],
+    [
+      'a body with a cycle',
+      () => {
+        const body: Record<string, unknown> = {};
+        body.self = body;
+        return body;
+      },
+    ],
   ])('%s is an unexpected error at once, never sent', async (_name, makeBody) => {
     handler = answer(200, '{}');
-    const error = await failure(new NetworkApiService(baseUrl).postResponse('/bookings', makeBody()));
+    const error = await failure(
+      new NetworkApiService(baseUrl).postResponse('/bookings', makeBody()),
+    );
     expect(error).toBeInstanceOf(FetchDataException);
     expect(error.message).toBe(ApiMessages.unexpected);
     expect(requests).toHaveLength(0);
@@ -265,7 +300,9 @@ describe('NetworkApiService failures that are not the network', () => {
     await new Promise<void>((done) => garbage.listen(0, '127.0.0.1', done));
     try {
       const port = (garbage.address() as AddressInfo).port;
-      const error = await failure(new NetworkApiService(`http://127.0.0.1:${port}`).getResponse('/trips'));
+      const error = await failure(
+        new NetworkApiService(`http://127.0.0.1:${port}`).getResponse('/trips'),
+      );
       expect(error).toBeInstanceOf(FetchDataException);
       expect(error.message).toBe(ApiMessages.unexpected);
       expect(connections).toBe(1);
@@ -285,7 +322,9 @@ describe('NetworkApiService wire details', () => {
         res.writeHead(200, { 'Content-Type': contentType });
         res.end(bytes);
       };
-      await expect(new NetworkApiService(baseUrl).getResponse('/x')).resolves.toBe('\u0080\u008a\u009f\u00e9');
+      await expect(new NetworkApiService(baseUrl).getResponse('/x')).resolves.toBe(
+        '\u0080\u008a\u009f\u00e9',
+      );
     }
   });
 
@@ -306,16 +345,21 @@ describe('NetworkApiService wire details', () => {
     ['PIN_INVALID', { code: 'PIN_INVALID', remaining: 3 }, 3],
     ['PIN_NOT_SET', { code: 'PIN_NOT_SET' }, null],
     ['DEVICE_LOCKED', { code: 'DEVICE_LOCKED', remaining: 0 }, 0],
-  ])('a 401 refusing the %s proof carries its code and ends no session', async (code, body, remaining) => {
-    const hook = vi.fn();
-    sessionExpiry.onUnauthorised = hook;
-    handler = answer(401, JSON.stringify({ message: 'x', ...body }));
-    const error = await failure(new NetworkApiService(baseUrl).postResponse('/auth/login/dev', { phone: '0912345678' }));
-    expect(error).toBeInstanceOf(UnauthorisedException);
-    expect((error as UnauthorisedException).code).toBe(code);
-    expect((error as UnauthorisedException).remaining).toBe(remaining);
-    expect(hook).not.toHaveBeenCalled();
-  });
+  ])(
+    'a 401 refusing the %s proof carries its code and ends no session',
+    async (code, body, remaining) => {
+      const hook = vi.fn();
+      sessionExpiry.onUnauthorised = hook;
+      handler = answer(401, JSON.stringify({ message: 'x', ...body }));
+      const error = await failure(
+        new NetworkApiService(baseUrl).postResponse('/auth/login/dev', { phone: '0912345678' }),
+      );
+      expect(error).toBeInstanceOf(UnauthorisedException);
+      expect((error as UnauthorisedException).code).toBe(code);
+      expect((error as UnauthorisedException).remaining).toBe(remaining);
+      expect(hook).not.toHaveBeenCalled();
+    },
+  );
 
   it('a 401 with any other code still ends the session', async () => {
     const hook = vi.fn();
@@ -324,5 +368,43 @@ describe('NetworkApiService wire details', () => {
     const error = await failure(new NetworkApiService(baseUrl).getResponse('/trips'));
     expect((error as UnauthorisedException).code).toBeNull();
     expect(hook).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('NetworkApiService prefetch', () => {
+  it('the next GET of a prefetched path takes its answer instead of asking again, once', async () => {
+    let n = 0;
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ n: ++n }));
+    };
+    const api = new NetworkApiService(baseUrl);
+    api.prefetch('/bookings/my-bookings');
+    api.prefetch('/bookings/my-bookings');
+    await expect(api.getResponse('/bookings/my-bookings')).resolves.toEqual({ n: 1 });
+    await expect(api.getResponse('/bookings/my-bookings')).resolves.toEqual({ n: 2 });
+    expect(requests).toHaveLength(2);
+  });
+
+  it("a failed prefetch is the taker's failure, with the session hook fired once and nothing sent again", async () => {
+    const hook = vi.fn();
+    sessionExpiry.onUnauthorised = hook;
+    handler = answer(401, JSON.stringify({ code: 'TOKEN_EXPIRED' }));
+    const api = new NetworkApiService(baseUrl);
+    api.prefetch('/trips/my-trips');
+    expect(await failure(api.getResponse('/trips/my-trips'))).toBeInstanceOf(UnauthorisedException);
+    expect(requests).toHaveLength(1);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer nobody took for ten seconds is stale: the screen asks again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    handler = answer(200, '{"fresh":true}');
+    const api = new NetworkApiService(baseUrl);
+    api.prefetch('/trips/my-trips');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    vi.setSystemTime(Date.now() + 10_001);
+    await expect(api.getResponse('/trips/my-trips')).resolves.toEqual({ fresh: true });
+    expect(requests).toHaveLength(2);
   });
 });

@@ -23,9 +23,13 @@ export interface BaseApiService {
   putResponse?(path: string, body: JsonMap): Promise<unknown>;
   deleteResponse(path: string): Promise<unknown>;
   isLoggedIn(): Promise<boolean>;
+  /** Starts a GET that the next `getResponse` of the same path takes over; optional like PUT. */
+  prefetch?(path: string): void;
 }
 
 const MAX_ATTEMPTS = 3;
+/** How long a prefetched answer waits for its screen; older, the screen asks again. */
+const PREFETCH_HOLD_MS = 10_000;
 
 /** fetch itself failed: the connection could not be made or was cut. */
 class SocketFailure extends Error {}
@@ -65,7 +69,10 @@ function isConnectionFailure(error: unknown): boolean {
 const proofRefusalCodes = new Set(['PIN_INVALID', 'PIN_NOT_SET', 'DEVICE_LOCKED']);
 
 /** The JSON object of a body, or null when it is none. */
-function jsonObjectOf(bytes: ArrayBuffer, contentType: string | null): Record<string, unknown> | null {
+function jsonObjectOf(
+  bytes: ArrayBuffer,
+  contentType: string | null,
+): Record<string, unknown> | null {
   try {
     const decoded = JSON.parse(decodeBody(bytes, contentType)) as unknown;
     return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
@@ -122,8 +129,22 @@ export class NetworkApiService implements BaseApiService {
     private readonly attemptTimeoutMs: number = Settings.httpTimeoutMs,
   ) {}
 
+  private readonly _prefetched = new Map<string, { at: number; answer: Promise<unknown> }>();
+
   getResponse(path: string): Promise<unknown> {
+    const held = this._prefetched.get(path);
+    this._prefetched.delete(path);
+    // Taken whatever its outcome: asking again after a failure would send the request twice.
+    if (held && Date.now() - held.at < PREFETCH_HOLD_MS) return held.answer;
     return this._withRetry(() => this._send('GET', path, undefined, false));
+  }
+
+  prefetch(path: string): void {
+    if (this._prefetched.has(path)) return;
+    const answer = this._withRetry(() => this._send('GET', path, undefined, false));
+    // Its taker reports a failure; one nobody takes must not surface as unhandled.
+    answer.catch(() => {});
+    this._prefetched.set(path, { at: Date.now(), answer });
   }
 
   postResponse(path: string, body: JsonMap, options: { silent?: boolean } = {}): Promise<unknown> {
@@ -182,7 +203,8 @@ export class NetworkApiService implements BaseApiService {
       bytes = await response.arrayBuffer();
     } catch (error) {
       if (timedOut) throw new AttemptTimeout('request timed out');
-      if (isConnectionFailure(error)) throw new SocketFailure(error instanceof Error ? error.message : String(error));
+      if (isConnectionFailure(error))
+        throw new SocketFailure(error instanceof Error ? error.message : String(error));
       throw error;
     } finally {
       clearTimeout(timer);
@@ -213,7 +235,9 @@ export class NetworkApiService implements BaseApiService {
         // Limited, not failed: the backend's text says when to try again, and no session ended.
         const message = jsonObjectOf(bytes, contentType)?.message;
         throw new BadRequestException(
-          typeof message === 'string' && message.trim() !== '' ? message : ApiMessages.tooManyRequests,
+          typeof message === 'string' && message.trim() !== ''
+            ? message
+            : ApiMessages.tooManyRequests,
         );
       }
       case 401:
@@ -244,7 +268,8 @@ export class NetworkApiService implements BaseApiService {
           if (attemptNumber >= MAX_ATTEMPTS) throw new NetworkException();
         } else if (error instanceof AttemptTimeout) {
           attemptNumber++;
-          if (attemptNumber >= MAX_ATTEMPTS) throw new FetchDataException(ApiMessages.slowConnection);
+          if (attemptNumber >= MAX_ATTEMPTS)
+            throw new FetchDataException(ApiMessages.slowConnection);
         } else if (error instanceof AppException) {
           throw error;
         } else {

@@ -42,7 +42,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   device = installMemoryPlatform();
   wiring = wireAuthRegistry();
-  wiring.api.on('GET', '/trips/config', { androidMinVersion: '1.0.0', androidLatestVersion: '1.0.0' });
+  wiring.api.on('GET', '/trips/config', {
+    androidMinVersion: '1.0.0',
+    androidLatestVersion: '1.0.0',
+  });
   vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(wiring.api));
   role = new RoleProvider();
 });
@@ -88,14 +91,45 @@ describe('the start-up gate', () => {
     [UserRole.driver, '/driver_home'],
     [UserRole.rider, '/rider_home'],
     [UserRole.admin, '/rider_home'],
-  ])('sends a signed-in %s to %s, with the role set and the push token synced', async (userRole, route) => {
-    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
-    await storeReturningUser(device, sampleProfile({ role: userRole }), '1234');
-    const nav = await runGate();
-    expect(nav.routes.map((r) => r.name)).toEqual([route]);
-    expect(role.role).toBe(userRole);
-    expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
-  });
+  ])(
+    'sends a signed-in %s to %s, with the role set and the push token synced',
+    async (userRole, route) => {
+      await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+      await storeReturningUser(device, sampleProfile({ role: userRole }), '1234');
+      const nav = await runGate();
+      expect(nav.routes.map((r) => r.name)).toEqual([route]);
+      expect(role.role).toBe(userRole);
+      expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['rider', ['/bookings/my-bookings', '/trips/my-trips']],
+    ['driver', ['/trips/my-trips', '/trips/available-private']],
+  ])(
+    "asks for a signed-in %s home's lists and syncs the push token during the pause",
+    async (stored, paths) => {
+      await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+      await storeReturningUser(
+        device,
+        sampleProfile({ role: stored === 'driver' ? UserRole.driver : UserRole.rider }),
+        '1234',
+      );
+      await device.preferences.setString(PrefKeys.userRole, stored);
+      const prefetch = vi.fn();
+      Object.assign(wiring.api, { prefetch });
+      render(
+        <AppProviders role={role}>
+          <Navigator routes={routes} initialRoute="/splash" />
+          <Overlay />
+        </AppProviders>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
+      expect(prefetch.mock.calls.map(([path]) => path)).toEqual(paths);
+      expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
+    },
+  );
 
   it('treats the temporary test-code token as signed out', async () => {
     await device.secureStore.write(SecureKeys.authToken, 'token_temp_verified_0912345678');
@@ -159,8 +193,12 @@ describe('the start-up gate', () => {
       },
       '/pin_login',
     ],
-    ['a cached phone without a PIN', () => device.preferences.setString(PrefKeys.cachedPhone, '0912345678'), '/login'],
-  ])('fetches the next screen\'s code while the splash waits: %s', async (_case, store, route) => {
+    [
+      'a cached phone without a PIN',
+      () => device.preferences.setString(PrefKeys.cachedPhone, '0912345678'),
+      '/login',
+    ],
+  ])("fetches the next screen's code while the splash waits: %s", async (_case, store, route) => {
     await store();
     const preload = vi.spyOn(NavigatorState.prototype, 'preload');
     render(
@@ -193,7 +231,10 @@ describe('the start-up gate', () => {
 
   it('opens the update dialog from the backend configuration', async () => {
     wiring.api.reset();
-    wiring.api.on('GET', '/trips/config', { androidMinVersion: '1.0.0', androidLatestVersion: '1.1.0' });
+    wiring.api.on('GET', '/trips/config', {
+      androidMinVersion: '1.0.0',
+      androidLatestVersion: '1.1.0',
+    });
     await runGate();
     expect(screen.getByRole('dialog', { name: 'تحديث جديد متوفر' })).toBeTruthy();
   });

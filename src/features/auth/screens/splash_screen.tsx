@@ -46,9 +46,11 @@ export function remainingSplashMs(now: number, firstPaintAt: number | null): num
 }
 
 function firstPaintAt(): number | null {
-  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function')
+    return null;
   const entry =
-    performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+    performance.getEntriesByName('first-paint')[0] ??
+    performance.getEntriesByName('first-contentful-paint')[0];
   return entry ? entry.startTime : null;
 }
 
@@ -73,6 +75,15 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
   if (!preferences.getString(PrefKeys.cachedPhone)) return '/login';
   return (await SecureStorageService._instance.read(SecureKeys.userPin)) ? '/pin_login' : '/login';
 }
+
+/**
+ * What each home asks the backend for first: fetched during the splash's pause and taken over by
+ * the home, instead of asked for only once it has mounted.
+ */
+const homeFirstLoads: Record<string, readonly string[]> = {
+  '/rider_home': ['/bookings/my-bookings', '/trips/my-trips'],
+  '/driver_home': ['/trips/my-trips', '/trips/available-private'],
+};
 
 interface StartChecks {
   online: Promise<boolean>;
@@ -106,15 +117,25 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   // The probe runs beside the rest: on a slow line waiting for it first costs its whole round trip.
   const checks = takeStartChecks();
   const probe = checks.online.then((online) => {
-    if (!online) void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
+    if (!online)
+      void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
   });
 
   const auth = AuthService._instance;
   const loggedInNow = auth.isLoggedIn();
   void loggedInNow
     .then(likelyDestination)
-    .then((route) => navigator.preload(route))
+    .then((route) => {
+      for (const path of homeFirstLoads[route] ?? []) locator.apiService.prefetch?.(path);
+      return navigator.preload(route);
+    })
     .catch(() => {});
+  // The push token goes to the backend during the pause; the gate still waits for it before the home.
+  const tokenSynced = loggedInNow.then(async (yes) => {
+    if (yes && (await UserService._instance.getProfile()))
+      await NotificationService._instance.syncFcmToken();
+  });
+  tokenSynced.catch(() => {});
   const [loggedIn, configJson] = await Promise.all([
     loggedInNow,
     checks.config.catch((error: unknown) => {
@@ -142,10 +163,12 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
       void navigator.pushReplacementNamed('/role_selection');
       return;
     }
-    await NotificationService._instance.syncFcmToken();
+    await tokenSynced;
     if (!mayGo()) return;
     roleProvider.role = profile.role;
-    void navigator.pushReplacementNamed(profile.role === UserRole.driver ? '/driver_home' : '/rider_home');
+    void navigator.pushReplacementNamed(
+      profile.role === UserRole.driver ? '/driver_home' : '/rider_home',
+    );
     return;
   }
 
@@ -161,7 +184,8 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
 
 /** The logo index.html already painted, so taking over its splash fetches and flashes nothing. */
 const splashLogoUrl =
-  (typeof document !== 'undefined' && document.querySelector('img[data-boot-logo]')?.getAttribute('src')) ||
+  (typeof document !== 'undefined' &&
+    document.querySelector('img[data-boot-logo]')?.getAttribute('src')) ||
   logoIconUrl;
 
 export function SplashScreen() {
