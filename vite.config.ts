@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
     // The Firebase web SDK is one large chunk, loaded only when a code is sent.
     build: {
       target: 'es2020',
-      sourcemap: false,
+      sourcemap: process.env.TOVU_SOURCEMAP === '1',
       chunkSizeWarningLimit: 1200,
       // Images stay files: as base64 inside a script they would cost every start their bytes again.
       assetsInlineLimit: (file: string) => (/\.(png|webp|avif|jpe?g)$/i.test(file) ? false : undefined),
