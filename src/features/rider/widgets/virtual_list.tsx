@@ -5,7 +5,9 @@ function scrollParent(element: HTMLElement): HTMLElement {
     const { overflowY } = getComputedStyle(node);
     if (overflowY === 'auto' || overflowY === 'scroll') return node;
   }
-  return document.scrollingElement instanceof HTMLElement ? document.scrollingElement : document.body;
+  return document.scrollingElement instanceof HTMLElement
+    ? document.scrollingElement
+    : document.body;
 }
 
 interface Range {
@@ -28,10 +30,24 @@ export interface VirtualListProps<T> {
  * A list of equal rows that keeps only the rows near the visible window in the page, so a long
  * list scrolls and re-filters without laying out thousands of cards.
  */
-export function VirtualList<T>({ items, itemExtent, itemKey, renderItem, label, overscan = 4 }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  itemExtent,
+  itemKey,
+  renderItem,
+  label,
+  overscan = 4,
+}: VirtualListProps<T>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<Range>({ start: 0, end: 12 });
   const count = items.length;
+  // Rows already drawn keep their elements while the window moves: React then skips them, and
+  // a scroll step renders only the rows it brings in.
+  const drawn = useRef<{ render: (item: T) => ReactNode; rows: Map<T, ReactNode> }>({
+    render: renderItem,
+    rows: new Map(),
+  });
+  if (drawn.current.render !== renderItem) drawn.current = { render: renderItem, rows: new Map() };
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -39,22 +55,30 @@ export function VirtualList<T>({ items, itemExtent, itemKey, renderItem, label, 
     const scroller = scrollParent(root);
     let offset = 0;
     const measure = () => {
-      offset = root.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      offset =
+        root.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
     };
     const update = () => {
       const viewport = scroller.clientHeight || window.innerHeight || 800;
       const top = scroller.scrollTop - offset;
       const start = Math.max(0, Math.floor(top / itemExtent) - overscan);
       const end = Math.min(count, Math.ceil((top + viewport) / itemExtent) + overscan);
-      setRange((previous) => (previous.start === start && previous.end === end ? previous : { start, end }));
+      setRange((previous) =>
+        previous.start === start && previous.end === end ? previous : { start, end },
+      );
     };
     measure();
     update();
     scroller.addEventListener('scroll', update, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      measure();
-      update();
-    });
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            measure();
+            update();
+          });
     resize?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', update);
@@ -65,8 +89,11 @@ export function VirtualList<T>({ items, itemExtent, itemKey, renderItem, label, 
   const start = Math.min(range.start, count);
   const end = Math.min(Math.max(range.end, start), count);
   const rows: ReactNode[] = [];
+  const kept = new Map<T, ReactNode>();
   for (let i = start; i < end; i++) {
     const item = items[i]!;
+    const content = drawn.current.rows.get(item) ?? renderItem(item);
+    kept.set(item, content);
     rows.push(
       <div
         key={itemKey(item)}
@@ -75,12 +102,18 @@ export function VirtualList<T>({ items, itemExtent, itemKey, renderItem, label, 
         aria-posinset={i + 1}
         style={{ position: 'absolute', insetInline: 0, top: i * itemExtent, blockSize: itemExtent }}
       >
-        {renderItem(item)}
+        {content}
       </div>,
     );
   }
+  drawn.current.rows = kept;
   return (
-    <div ref={rootRef} role="list" aria-label={label} style={{ position: 'relative', blockSize: count * itemExtent }}>
+    <div
+      ref={rootRef}
+      role="list"
+      aria-label={label}
+      style={{ position: 'relative', blockSize: count * itemExtent }}
+    >
       {rows}
     </div>
   );

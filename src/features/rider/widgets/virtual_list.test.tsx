@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { VirtualList } from './virtual_list';
+
+const items = Array.from({ length: 500 }, (_, i) => ({ id: `t${i}` }));
+
+function mount(renderItem: (item: { id: string }) => React.ReactNode) {
+  let top = 0;
+  const view = render(
+    <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+      <VirtualList
+        items={items}
+        itemExtent={100}
+        itemKey={(item) => item.id}
+        renderItem={renderItem}
+        overscan={2}
+      />
+    </div>,
+  );
+  const scroller = screen.getByTestId('scroller');
+  Object.defineProperty(scroller, 'clientHeight', { value: 400 });
+  Object.defineProperty(scroller, 'scrollTop', {
+    get: () => top,
+    set: (value: number) => (top = value),
+  });
+  const scrollTo = (value: number) =>
+    act(() => {
+      top = value;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+  return { view, scrollTo };
+}
+
+describe('VirtualList', () => {
+  it('keeps only the rows near the window and draws only the rows a scroll brings in', async () => {
+    const renderItem = vi.fn((item: { id: string }) => <p>{item.id}</p>);
+    const { scrollTo } = mount(renderItem);
+    await scrollTo(0);
+    renderItem.mockClear();
+
+    await scrollTo(1000);
+    const shown = screen.getAllByRole('listitem').map((row) => row.textContent);
+    expect(shown).toEqual(['t8', 't9', 't10', 't11', 't12', 't13', 't14', 't15']);
+    renderItem.mockClear();
+
+    // One row further: the rows already drawn are not drawn again.
+    await scrollTo(1100);
+    expect(renderItem.mock.calls.map(([item]) => item.id)).toEqual(['t16']);
+    expect(screen.getAllByRole('listitem')).toHaveLength(8);
+  });
+
+  it('draws every row again when the way rows are drawn changes', async () => {
+    const first = vi.fn((item: { id: string }) => <p>{item.id}</p>);
+    const { view, scrollTo } = mount(first);
+    await scrollTo(0);
+    const second = vi.fn((item: { id: string }) => <p>{`${item.id}!`}</p>);
+    view.rerender(
+      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+        <VirtualList
+          items={items}
+          itemExtent={100}
+          itemKey={(item) => item.id}
+          renderItem={second}
+          overscan={2}
+        />
+      </div>,
+    );
+    expect(screen.getAllByRole('listitem')[0]!.textContent).toBe('t0!');
+    expect(second).toHaveBeenCalled();
+  });
+});
