@@ -6,8 +6,22 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
 import { CITY_CATALOGUE } from '../server/src/seed';
 import type { Figure } from './bundle_size';
-import { coldPhone, openSite, round, RUNS, series, spread, throttledPage, type BenchSite } from './browser_harness';
-import { backendCall, seedSignedInUser, signInAtBackend, type BackendSession } from '../e2e/harness/backend_client';
+import {
+  coldPhone,
+  openSite,
+  round,
+  RUNS,
+  series,
+  spread,
+  throttledPage,
+  type BenchSite,
+} from './browser_harness';
+import {
+  backendCall,
+  seedSignedInUser,
+  signInAtBackend,
+  type BackendSession,
+} from '../e2e/harness/backend_client';
 import { skipTour } from '../e2e/harness/rider_home_helpers';
 
 const TRIPS = 2_000;
@@ -42,9 +56,14 @@ function seedTrips(path: string): Map<string, Seeded> {
     for (let i = 0; i < TRIPS; i++) {
       const phone = `0913${String(100_000 + i).padStart(6, '0')}`;
       const accountId = Number(account.run(phone, stamp).lastInsertRowid);
-      const driver = Number(user.run(accountId, 'DRIVER', 'سائق', String(i), stamp, stamp).lastInsertRowid);
+      const driver = Number(
+        user.run(accountId, 'DRIVER', 'سائق', String(i), stamp, stamp).lastInsertRowid,
+      );
       const from = cities[i % cities.length]!;
-      const to = cities[(i * 7 + 3) % cities.length] === from ? cities[(i + 1) % cities.length]! : cities[(i * 7 + 3) % cities.length]!;
+      const to =
+        cities[(i * 7 + 3) % cities.length] === from
+          ? cities[(i + 1) % cities.length]!
+          : cities[(i * 7 + 3) % cities.length]!;
       const departure = new Date(now.getTime() + (i + 6) * 7 * 60_000).toISOString();
       const price = 5000 + (i % 50) * 100;
       const tripId = trip.run(driver, from, to, departure, price, stamp, stamp).lastInsertRowid;
@@ -56,7 +75,9 @@ function seedTrips(path: string): Map<string, Seeded> {
 }
 
 const onRoute = (page: Page, name: string) =>
-  page.waitForFunction((route) => document.documentElement.dataset.route === route, name, { timeout: 60_000 });
+  page.waitForFunction((route) => document.documentElement.dataset.route === route, name, {
+    timeout: 60_000,
+  });
 
 async function openHome(site: BenchSite, rider: BackendSession, cpu: number, network: boolean) {
   const context = await coldPhone(site.browser);
@@ -83,19 +104,39 @@ async function tripsList(site: BenchSite, rider: BackendSession): Promise<Figure
       const w = window as unknown as { __events: number[] };
       w.__events = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.name.startsWith('key')) w.__events.push(entry.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+        for (const entry of list.getEntries())
+          if (entry.name.startsWith('key')) w.__events.push(entry.duration);
+      }).observe({
+        type: 'event',
+        durationThreshold: 16,
+        buffered: false,
+      } as PerformanceObserverInit);
     });
     const field = page.getByRole('combobox', { name: /واصل إلى/ });
     await field.click();
     const perKey: number[] = [];
-    for (const key of ['ك', 'ر', 'ي', 'م', 'ة', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace']) {
+    for (const key of [
+      'ك',
+      'ر',
+      'ي',
+      'م',
+      'ة',
+      'Backspace',
+      'Backspace',
+      'Backspace',
+      'Backspace',
+      'Backspace',
+    ]) {
       await page.evaluate(() => ((window as unknown as { __events: number[] }).__events = []));
       if (key.length === 1) await page.keyboard.type(key);
       else await page.keyboard.press(key);
       await page.waitForTimeout(400);
       // Entries under 16 ms are not reported: such a keystroke counts as 16 ms.
-      perKey.push(await page.evaluate(() => Math.max(16, ...(window as unknown as { __events: number[] }).__events)));
+      perKey.push(
+        await page.evaluate(() =>
+          Math.max(16, ...(window as unknown as { __events: number[] }).__events),
+        ),
+      );
     }
     const filtered = await cards.count();
     await page.keyboard.press('Escape');
@@ -127,18 +168,44 @@ async function tripsList(site: BenchSite, rider: BackendSession): Promise<Figure
     const fps = frames.length ? (frames.length * 1000) / frames.reduce((a, b) => a + b, 0) : 0;
     const slow = frames.filter((gap) => gap > 1000 / 50).length;
     return [
-      { name: `trips list: cards in the DOM of ${TRIPS} (after typing: ${filtered})`, value: inDom, unit: 'cards' },
-      { name: 'trips list: keystroke → list updated (Event Timing, 4× CPU)', value: Math.round(keys.median), unit: `ms ${spread(keys)}`, limit: KEYSTROKE_LIMIT_MS, ok: keys.median <= KEYSTROKE_LIMIT_MS },
-      { name: 'trips list: scrolling (4× CPU)', value: round(fps, 1), unit: `fps (frame ${round(frameTimes.median, 1)} ms, ${round(frameTimes.min, 1)}–${round(frameTimes.max, 1)}, ${slow} of ${frames.length} over 20 ms)`, limit: FPS_LIMIT, ok: fps >= FPS_LIMIT * 0.95 },
+      {
+        name: `trips list: cards in the DOM of ${TRIPS} (after typing: ${filtered})`,
+        value: inDom,
+        unit: 'cards',
+      },
+      {
+        name: 'trips list: keystroke → list updated (Event Timing, 4× CPU)',
+        value: Math.round(keys.median),
+        unit: `ms ${spread(keys)}`,
+        limit: KEYSTROKE_LIMIT_MS,
+        ok: keys.median <= KEYSTROKE_LIMIT_MS,
+      },
+      {
+        name: 'trips list: scrolling (4× CPU)',
+        value: round(fps, 1),
+        unit: `fps (frame ${round(frameTimes.median, 1)} ms, ${round(frameTimes.min, 1)}–${round(frameTimes.max, 1)}, ${slow} of ${frames.length} over 20 ms)`,
+        limit: FPS_LIMIT,
+        ok: fps >= FPS_LIMIT * 0.95,
+      },
     ];
   } finally {
     await context.close();
   }
 }
 
-async function book(site: BenchSite, rider: BackendSession, tripId: string, price: number): Promise<string> {
-  const answer = await backendCall(site.backend.url, '/bookings', 'POST', rider.accessToken, { tripId, price, seats: 1 });
-  if (answer.status !== 201) throw new Error(`booking refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+async function book(
+  site: BenchSite,
+  rider: BackendSession,
+  tripId: string,
+  price: number,
+): Promise<string> {
+  const answer = await backendCall(site.backend.url, '/bookings', 'POST', rider.accessToken, {
+    tripId,
+    price,
+    seats: 1,
+  });
+  if (answer.status !== 201)
+    throw new Error(`booking refused: ${answer.status} ${JSON.stringify(answer.body)}`);
   return String(answer.body.id);
 }
 
@@ -160,10 +227,19 @@ async function liveUpdate(
     const { context, page } = await openHome(site, rider, 4, true);
     try {
       const home = 'section[data-route-name="/rider_home"]';
-      await page.waitForFunction((s) => document.querySelector(s)?.textContent?.includes('بإنتظار قبول السائق'), home, { timeout: 60_000 });
+      await page.waitForFunction(
+        (s) => document.querySelector(s)?.textContent?.includes('بإنتظار قبول السائق'),
+        home,
+        { timeout: 60_000 },
+      );
       // Let the socket connect and join its rooms.
       await page.waitForTimeout(2000);
-      const args = JSON.stringify({ api: site.backend.url, token: driver.accessToken, id: bookingId, home });
+      const args = JSON.stringify({
+        api: site.backend.url,
+        token: driver.accessToken,
+        id: bookingId,
+        home,
+      });
       const result = (await page.evaluate(`(async ({ api, token, id, home }) => {
         const rtts = [];
         for (let k = 0; k < 3; k++) {
@@ -193,14 +269,34 @@ async function liveUpdate(
     } finally {
       await context.close();
       // Free the rider for the next booking.
-      await backendCall(site.backend.url, `/bookings/${bookingId}/cancel`, 'POST', rider.accessToken, {});
+      await backendCall(
+        site.backend.url,
+        `/bookings/${bookingId}/cancel`,
+        'POST',
+        rider.accessToken,
+        {},
+      );
     }
   }
   const ratio = series(ratios);
   return [
-    { name: 'live update: bare REST round trip (GET /health)', value: Math.round(series(trips).median), unit: `ms ${spread(series(trips))}` },
-    { name: 'live update: driver accepts → rider home shows it', value: Math.round(series(lags).median), unit: `ms ${spread(series(lags))}` },
-    { name: 'live update ÷ REST round trip', value: round(ratio.median, 2), unit: `× ${spread(ratio, 2)}`, limit: LIVE_LIMIT, ok: ratio.median <= LIVE_LIMIT },
+    {
+      name: 'live update: bare REST round trip (GET /health)',
+      value: Math.round(series(trips).median),
+      unit: `ms ${spread(series(trips))}`,
+    },
+    {
+      name: 'live update: driver accepts → rider home shows it',
+      value: Math.round(series(lags).median),
+      unit: `ms ${spread(series(lags))}`,
+    },
+    {
+      name: 'live update ÷ REST round trip',
+      value: round(ratio.median, 2),
+      unit: `× ${spread(ratio, 2)}`,
+      limit: LIVE_LIMIT,
+      ok: ratio.median <= LIVE_LIMIT,
+    },
   ];
 }
 
@@ -213,14 +309,21 @@ async function windowListeners(cdp: CDPSession): Promise<number> {
   let total = 0;
   for (const expression of ['window', 'document']) {
     const { result } = await cdp.send('Runtime.evaluate', { expression });
-    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+    });
     total += listeners.length;
   }
   return total;
 }
 
 /** Goal 6: push and pop trip details and booking details; heap, listeners and rooms afterwards. */
-async function memory(site: BenchSite, rider: BackendSession, tripId: string, price: number): Promise<Figure[]> {
+async function memory(
+  site: BenchSite,
+  rider: BackendSession,
+  tripId: string,
+  price: number,
+): Promise<Figure[]> {
   const bookingId = await book(site, rider, tripId, price);
   const { context, page, cdp } = await openHome(site, rider, 1, false);
   const rooms = { join: 0, leave: 0 };
@@ -238,7 +341,10 @@ async function memory(site: BenchSite, rider: BackendSession, tripId: string, pr
       await onRoute(page, '/rider_home');
     };
     const tripCycle = async () => {
-      await page.locator('section[data-route-name="/rider/trips"] [data-hero^="trip_"]').first().tap();
+      await page
+        .locator('section[data-route-name="/rider/trips"] [data-hero^="trip_"]')
+        .first()
+        .tap();
       await onRoute(page, '/rider/trip_details');
       await page.goBack();
       await onRoute(page, '/rider/trips');
@@ -271,14 +377,42 @@ async function memory(site: BenchSite, rider: BackendSession, tripId: string, pr
     const joins = rooms.join - startRooms.join;
     const leaves = rooms.leave - startRooms.leave;
     return [
-      { name: `memory: heap after GC, ${CYCLES} cycles of booking and trip details`, value: round(endHeap / 1048576, 1), unit: `MiB (start ${round(startHeap / 1048576, 1)} MiB)` },
-      { name: 'memory: heap growth', value: round(growth * 100, 1), unit: '%', limit: HEAP_LIMIT * 100, ok: growth <= HEAP_LIMIT },
-      { name: 'memory: window and document listeners added', value: endListeners - startListeners, unit: `(start ${startListeners})`, limit: 0, ok: endListeners <= startListeners },
-      { name: 'memory: trip rooms joined minus left', value: joins - leaves, unit: `(${joins} joins, ${leaves} leaves)`, limit: 0, ok: joins === leaves },
+      {
+        name: `memory: heap after GC, ${CYCLES} cycles of booking and trip details`,
+        value: round(endHeap / 1048576, 1),
+        unit: `MiB (start ${round(startHeap / 1048576, 1)} MiB)`,
+      },
+      {
+        name: 'memory: heap growth',
+        value: round(growth * 100, 1),
+        unit: '%',
+        limit: HEAP_LIMIT * 100,
+        ok: growth <= HEAP_LIMIT,
+      },
+      {
+        name: 'memory: window and document listeners added',
+        value: endListeners - startListeners,
+        unit: `(start ${startListeners})`,
+        limit: 0,
+        ok: endListeners <= startListeners,
+      },
+      {
+        name: 'memory: trip rooms joined minus left',
+        value: joins - leaves,
+        unit: `(${joins} joins, ${leaves} leaves)`,
+        limit: 0,
+        ok: joins === leaves,
+      },
     ];
   } finally {
     await context.close();
-    await backendCall(site.backend.url, `/bookings/${bookingId}/cancel`, 'POST', rider.accessToken, {});
+    await backendCall(
+      site.backend.url,
+      `/bookings/${bookingId}/cancel`,
+      'POST',
+      rider.accessToken,
+      {},
+    );
   }
 }
 
@@ -288,7 +422,9 @@ export async function benchScreens(): Promise<Figure[]> {
   const drivers = seedTrips(dbPath);
   let site: BenchSite | null = null;
   try {
-    site = await openSite({ backendEnv: { TOVU_DB: dbPath } });
+    // The push/pop cycles send join/leave faster than any hand; the backend's flood guard would cut
+    // the socket, and a cut socket's rooms are left without a leave being sent.
+    site = await openSite({ backendEnv: { TOVU_DB: dbPath, TOVU_SOCKET_EVENT_LIMIT: '100000' } });
     const rider = await signInAtBackend(site.backend.url, '0912030001', 'RIDER');
     const listed = await backendCall(site.backend.url, '/trips', 'GET', rider.accessToken);
     const ids = (listed.body as unknown as Array<{ id: unknown }>).map((trip) => String(trip.id));
