@@ -34,7 +34,15 @@ export async function benchBundleSize(): Promise<Figure[]> {
   try {
     // A release build must name its backend; the figures do not depend on which.
     process.env.VITE_API_BASE_URL ??= 'http://127.0.0.1:3000';
-    await build({ root, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+    // The build sets NODE_ENV=production for this process; backends the later benches start
+    // inherit the environment and would then refuse the app's loopback origin.
+    const nodeEnv = process.env.NODE_ENV;
+    try {
+      await build({ root, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     const firstScreen = new Set<string>();
     for (const match of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) firstScreen.add(match[1]!);

@@ -305,6 +305,60 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+interface HeapObjects {
+  /** Bytes of everything the page keeps alive, compiled code left out. */
+  bytes: number;
+  /** Bytes by kind and name, to say what grew. */
+  byName: Map<string, number>;
+}
+
+/**
+ * The heap as a snapshot after GC, without compiled code: the engine keeps compiling functions
+ * as they get hot over hundreds of cycles (measured: some 80 new code objects per 100 cycles,
+ * socket.io and React functions tiering up), which is no page keeping what it let go. The
+ * DevTools network agent's own records (kept because the bench listens to the network) are left
+ * out too.
+ */
+async function heapObjects(cdp: CDPSession): Promise<HeapObjects> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) =>
+    fields.indexOf(field),
+  ) as [number, number, number];
+  const byName = new Map<string, number>();
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = types[snapshot.nodes[i + type]!]!;
+    const label = snapshot.strings[snapshot.nodes[i + name]!]!;
+    if (kind === 'code' || label.startsWith('blink::NetworkResourcesData')) continue;
+    const self = snapshot.nodes[i + size]!;
+    bytes += self;
+    const key = `${kind}:${label.slice(0, 60)}`;
+    byName.set(key, (byName.get(key) ?? 0) + self);
+  }
+  return { bytes, byName };
+}
+
+function grewMost(start: HeapObjects, end: HeapObjects): string {
+  return [...end.byName]
+    .map(([key, bytes]) => [key, bytes - (start.byName.get(key) ?? 0)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([key, bytes]) => `${key} +${Math.round(bytes / 1024)} KiB`)
+    .join('; ');
+}
+
 async function windowListeners(cdp: CDPSession): Promise<number> {
   let total = 0;
   for (const expression of ['window', 'document']) {
@@ -364,6 +418,7 @@ async function memory(
     await closeList();
     await page.waitForTimeout(1000);
     const startHeap = await heapAfterGc(cdp);
+    const startObjects = await heapObjects(cdp);
     const startListeners = await windowListeners(cdp);
     const startRooms = { ...rooms };
     for (let i = 0; i < CYCLES; i++) await bookingCycle();
@@ -372,15 +427,21 @@ async function memory(
     await closeList();
     await page.waitForTimeout(1500);
     const endHeap = await heapAfterGc(cdp);
+    const endObjects = await heapObjects(cdp);
     const endListeners = await windowListeners(cdp);
-    const growth = (endHeap - startHeap) / startHeap;
+    const growth = (endObjects.bytes - startObjects.bytes) / startObjects.bytes;
     const joins = rooms.join - startRooms.join;
     const leaves = rooms.leave - startRooms.leave;
     return [
       {
-        name: `memory: heap after GC, ${CYCLES} cycles of booking and trip details`,
+        name: `memory: heap after GC, ${CYCLES} cycles of booking and trip details, compiled code included`,
         value: round(endHeap / 1048576, 1),
         unit: `MiB (start ${round(startHeap / 1048576, 1)} MiB)`,
+      },
+      {
+        name: 'memory: heap objects after GC, compiled code left out',
+        value: round(endObjects.bytes / 1048576, 2),
+        unit: `MiB (start ${round(startObjects.bytes / 1048576, 2)} MiB; grew most: ${grewMost(startObjects, endObjects)})`,
       },
       {
         name: 'memory: heap growth',
