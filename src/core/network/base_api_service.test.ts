@@ -386,12 +386,15 @@ describe('NetworkApiService prefetch', () => {
     expect(requests).toHaveLength(2);
   });
 
-  it("a failed prefetch is the taker's failure, with the session hook fired once and nothing sent again", async () => {
+  it('a rejected session ends only when a screen takes the prefetched answer, and nothing is sent again', async () => {
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
     handler = answer(401, JSON.stringify({ code: 'TOKEN_EXPIRED' }));
     const api = new NetworkApiService(baseUrl);
     api.prefetch('/trips/my-trips');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(hook).not.toHaveBeenCalled();
     expect(await failure(api.getResponse('/trips/my-trips'))).toBeInstanceOf(UnauthorisedException);
     expect(requests).toHaveLength(1);
     expect(hook).toHaveBeenCalledTimes(1);

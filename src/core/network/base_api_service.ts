@@ -135,13 +135,21 @@ export class NetworkApiService implements BaseApiService {
     const held = this._prefetched.get(path);
     this._prefetched.delete(path);
     // Taken whatever its outcome: asking again after a failure would send the request twice.
-    if (held && Date.now() - held.at < PREFETCH_HOLD_MS) return held.answer;
+    if (held && Date.now() - held.at < PREFETCH_HOLD_MS) {
+      // A prefetch is silent: a rejected session ends when its screen takes the answer, as it
+      // would have had the screen asked itself.
+      return held.answer.catch((error: unknown) => {
+        if (error instanceof UnauthorisedException && error.code === null)
+          sessionExpiry.onUnauthorised?.();
+        throw error;
+      });
+    }
     return this._withRetry(() => this._send('GET', path, undefined, false));
   }
 
   prefetch(path: string): void {
     if (this._prefetched.has(path)) return;
-    const answer = this._withRetry(() => this._send('GET', path, undefined, false));
+    const answer = this._withRetry(() => this._send('GET', path, undefined, true));
     // Its taker reports a failure; one nobody takes must not surface as unhandled.
     answer.catch(() => {});
     this._prefetched.set(path, { at: Date.now(), answer });
