@@ -430,6 +430,11 @@ describe('every screen under every fault', () => {
   });
 
   async function openPhone(row: ScreenRow, session: BackendSession): Promise<Phone> {
+    // A new device starts on a line without faults: a fault the last cell armed would otherwise
+    // meet this start's first requests (a 401 there ends the new session at the backend).
+    proxy.clearFaults();
+    proxy.restoreSocket();
+    proxy.setOffline(false);
     const context = await newPhoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('tovu.insecure.tour_seen', 'true'));
     await recordRoutes(context);
