@@ -193,6 +193,17 @@ async function tripsList(site: BenchSite, rider: BackendSession): Promise<Figure
   }
 }
 
+/** Frees the rider for the next booking. */
+async function cancel(site: BenchSite, rider: BackendSession, bookingId: string): Promise<void> {
+  await backendCall(
+    site.backend.url,
+    `/bookings/${bookingId}/cancel`,
+    'POST',
+    rider.accessToken,
+    {},
+  );
+}
+
 async function book(
   site: BenchSite,
   rider: BackendSession,
@@ -268,14 +279,7 @@ async function liveUpdate(
       trips.push(result.rtt);
     } finally {
       await context.close();
-      // Free the rider for the next booking.
-      await backendCall(
-        site.backend.url,
-        `/bookings/${bookingId}/cancel`,
-        'POST',
-        rider.accessToken,
-        {},
-      );
+      await cancel(site, rider, bookingId);
     }
   }
   const ratio = series(ratios);
@@ -300,8 +304,12 @@ async function liveUpdate(
   ];
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+async function collectGarbage(cdp: CDPSession): Promise<void> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await collectGarbage(cdp);
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
@@ -320,7 +328,7 @@ interface HeapObjects {
  * out too.
  */
 async function heapObjects(cdp: CDPSession): Promise<HeapObjects> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await collectGarbage(cdp);
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -467,13 +475,7 @@ async function memory(
     ];
   } finally {
     await context.close();
-    await backendCall(
-      site.backend.url,
-      `/bookings/${bookingId}/cancel`,
-      'POST',
-      rider.accessToken,
-      {},
-    );
+    await cancel(site, rider, bookingId);
   }
 }
 

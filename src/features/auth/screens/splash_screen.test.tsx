@@ -55,13 +55,17 @@ afterEach(() => {
   AuthService._instance.isLoggingOut = false;
 });
 
-async function runGate() {
+function mountSplash() {
   render(
     <AppProviders role={role}>
       <Navigator routes={routes} initialRoute="/splash" />
       <Overlay />
     </AppProviders>,
   );
+}
+
+async function runGate() {
+  mountSplash();
   await act(() => vi.advanceTimersByTimeAsync(799));
   expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
   await act(() => vi.advanceTimersByTimeAsync(1));
@@ -118,12 +122,7 @@ describe('the start-up gate', () => {
       await device.preferences.setString(PrefKeys.userRole, stored);
       const prefetch = vi.fn();
       Object.assign(wiring.api, { prefetch });
-      render(
-        <AppProviders role={role}>
-          <Navigator routes={routes} initialRoute="/splash" />
-          <Overlay />
-        </AppProviders>,
-      );
+      mountSplash();
       await act(() => vi.advanceTimersByTimeAsync(100));
       expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
       expect(prefetch.mock.calls.map(([path]) => path)).toEqual(paths);

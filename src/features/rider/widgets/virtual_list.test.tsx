@@ -4,19 +4,23 @@ import { VirtualList } from './virtual_list';
 
 const items = Array.from({ length: 500 }, (_, i) => ({ id: `t${i}` }));
 
-function mount(renderItem: (item: { id: string }) => React.ReactNode) {
+type Draw = (item: { id: string }) => React.ReactNode;
+
+const list = (renderItem: Draw) => (
+  <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+    <VirtualList
+      items={items}
+      itemExtent={100}
+      itemKey={(item) => item.id}
+      renderItem={renderItem}
+      overscan={2}
+    />
+  </div>
+);
+
+function mount(renderItem: Draw) {
   let top = 0;
-  const view = render(
-    <div data-testid="scroller" style={{ overflowY: 'auto' }}>
-      <VirtualList
-        items={items}
-        itemExtent={100}
-        itemKey={(item) => item.id}
-        renderItem={renderItem}
-        overscan={2}
-      />
-    </div>,
-  );
+  const view = render(list(renderItem));
   const scroller = screen.getByTestId('scroller');
   Object.defineProperty(scroller, 'clientHeight', { value: 400 });
   Object.defineProperty(scroller, 'scrollTop', {
@@ -54,17 +58,7 @@ describe('VirtualList', () => {
     const { view, scrollTo } = mount(first);
     await scrollTo(0);
     const second = vi.fn((item: { id: string }) => <p>{`${item.id}!`}</p>);
-    view.rerender(
-      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
-        <VirtualList
-          items={items}
-          itemExtent={100}
-          itemKey={(item) => item.id}
-          renderItem={second}
-          overscan={2}
-        />
-      </div>,
-    );
+    view.rerender(list(second));
     expect(screen.getAllByRole('listitem')[0]!.textContent).toBe('t0!');
     expect(second).toHaveBeenCalled();
   });
