@@ -1,3 +1,5 @@
+// First: it starts the first screen's download before the rest of the entry runs.
+import '@/app/early_screen';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/core/theme/global.css';

@@ -1,8 +1,28 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { MemoryPreferencesStore } from './memory/memory_preferences';
 import { decodeValue, encodeValue, type StoredValue } from './preferences_codec';
 
 const GROUP = 'TovuPreferences';
+
+/**
+ * The stored values read straight from the browser's storage, before the store is open:
+ * Preferences keeps them there under the group's prefix on the web. Null on phones, where
+ * they live natively.
+ */
+export function peekWebPreferences(): { get(key: string): StoredValue | null } | null {
+  if (Capacitor.isNativePlatform() || typeof localStorage === 'undefined') return null;
+  return {
+    get: (key) => {
+      try {
+        const raw = localStorage.getItem(`${GROUP}.${key}`);
+        return raw === null ? null : decodeValue(raw);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
 
 /** Capacitor Preferences (SharedPreferences / UserDefaults / localStorage), loaded whole on open. */
 export class CapacitorPreferencesStore extends MemoryPreferencesStore {
