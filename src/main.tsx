@@ -17,8 +17,11 @@ import { appRoleProvider } from '@/providers/app_providers';
 import { registerWebAppWorker } from '@/platform/web_app_worker';
 import { bindToolkitDevice } from '@/toolkit/device';
 import { isLazyRoute } from '@/toolkit/lazy_route';
+import { followViewport } from '@/toolkit/viewport';
 
 async function main(): Promise<void> {
+  // Read once now, while the page holds only the laid-out splash; resizes keep it current.
+  followViewport();
   // 1. The binding to the platform: the device services and the preferences store.
   const device = await openPlatform();
   bindToolkitDevice(device);

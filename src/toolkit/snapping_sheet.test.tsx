@@ -22,6 +22,7 @@ describe('SnappingSheet', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     window.innerHeight = 1000;
+    window.dispatchEvent(new Event('resize'));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { viewportHeight } from './viewport';
 import styles from './snapping_sheet.module.css';
 
 export const sheetAnimationMs = 300;
@@ -85,7 +86,7 @@ export function SnappingSheet(props: SnappingSheetProps) {
   const apply = (size: number) => {
     sizeRef.current = size;
     const sheet = sheetRef.current;
-    if (sheet) sheet.style.blockSize = `${size * window.innerHeight}px`;
+    if (sheet) sheet.style.blockSize = `${size * viewportHeight()}px`;
     controller._report(size);
     onSizeChanged.current?.(size);
   };
@@ -169,7 +170,7 @@ export function SnappingSheet(props: SnappingSheetProps) {
       current.moved = true;
       current.samples = [...current.samples.slice(-9), { y: event.clientY, t: event.timeStamp }];
       const { minSize: lo, maxSize: hi } = bounds.current;
-      apply(clamp(current.startSize + dy / window.innerHeight, lo, hi));
+      apply(clamp(current.startSize + dy / viewportHeight(), lo, hi));
     };
 
     const onUp = (event: PointerEvent) => {
@@ -190,7 +191,7 @@ export function SnappingSheet(props: SnappingSheetProps) {
       const recent = current.samples.filter((s) => event.timeStamp - s.t <= 100);
       const first = recent[0];
       const elapsed = first ? Math.max(16, event.timeStamp - first.t) : 0;
-      const velocity = first ? (first.y - event.clientY) / window.innerHeight / (elapsed / 1000) : 0;
+      const velocity = first ? (first.y - event.clientY) / viewportHeight() / (elapsed / 1000) : 0;
       void driver.current.animateTo(snapTarget(sizeRef.current, velocity, bounds.current.sizes), sheetAnimationMs);
     };
 

@@ -10,6 +10,7 @@ import {
 import type { TourStep } from '@/core/services/app_tour_service';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
+import { viewportHeight } from '@/toolkit/viewport';
 import { SpotlightPainter, type TargetRect } from './spotlight_painter';
 import styles from './tovu_tour_overlay.module.css';
 
@@ -44,13 +45,13 @@ function measure(step: TourStep | undefined): TargetRect | null {
 export function TovuTourOverlay({ steps, onFinish, onSkip }: TovuTourOverlayProps) {
   const [index, setIndex] = useState(0);
   const [target, setTarget] = useState<TargetRect | null>(null);
-  const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
+  const [screenHeight, setScreenHeight] = useState(viewportHeight);
   const nextRef = useRef<HTMLDivElement>(null);
   const step = steps[index];
   const isLast = index >= steps.length - 1;
 
   const remeasure = useCallback(() => {
-    setScreenHeight(window.innerHeight);
+    setScreenHeight(viewportHeight());
     setTarget(measure(steps[index]));
   }, [steps, index]);
 

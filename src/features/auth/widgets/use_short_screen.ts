@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
+import { viewportHeight } from '@/toolkit/viewport';
 
 /** Below this height the sign-in screens shrink their logo, type and keys. */
 export const SHORT_SCREEN_HEIGHT = 650;
 
 function isShort(): boolean {
-  return typeof window !== 'undefined' && window.innerHeight < SHORT_SCREEN_HEIGHT;
+  return typeof window !== 'undefined' && viewportHeight() < SHORT_SCREEN_HEIGHT;
 }
 
 /** Whether the available height is below 650 units, following window resizes. */

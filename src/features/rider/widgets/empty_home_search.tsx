@@ -10,6 +10,7 @@ import { CircularProgress } from '@/toolkit/circular_progress';
 import { useNavigator } from '@/toolkit/navigator';
 import { SnappingSheet, SnappingSheetController } from '@/toolkit/snapping_sheet';
 import { useViewModel } from '@/toolkit/use_view_model';
+import { viewportHeight, visualViewportHeight } from '@/toolkit/viewport';
 import { EmptyHomeViewModel, sheetSizes } from '@/features/rider/viewmodels/empty_home_view_model';
 import styles from './empty_home_search.module.css';
 
@@ -20,9 +21,10 @@ let tallestViewport = 0;
  * only the visual viewport, others the whole window, so both are compared with the tallest seen.
  */
 function keyboardVisible(): boolean {
-  const visual = window.visualViewport?.height ?? window.innerHeight;
-  tallestViewport = Math.max(tallestViewport, window.innerHeight, visual);
-  return Math.min(window.innerHeight, visual) < tallestViewport - 120;
+  const inner = viewportHeight();
+  const visual = visualViewportHeight();
+  tallestViewport = Math.max(tallestViewport, inner, visual);
+  return Math.min(inner, visual) < tallestViewport - 120;
 }
 
 function validateCity(text: string): string | null {
