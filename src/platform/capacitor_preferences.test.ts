@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorPreferencesStore } from './capacitor_preferences';
+import { CapacitorPreferencesStore, peekWebPreferences } from './capacitor_preferences';
 
 describe('CapacitorPreferencesStore (web: localStorage)', () => {
   it('loads every value on open and keeps texts and lists apart', async () => {
@@ -18,5 +18,17 @@ describe('CapacitorPreferencesStore (web: localStorage)', () => {
     await second.clear();
     const third = await CapacitorPreferencesStore.open();
     expect(third.getKeys()).toEqual([]);
+  });
+
+  it('reads what the store wrote straight from the browser storage, before any store is open', async () => {
+    localStorage.clear();
+    const store = await CapacitorPreferencesStore.open();
+    await store.setString('user_role', 'driver');
+    await store.setStringList('dismissed_trips', ['7']);
+
+    const peek = peekWebPreferences();
+    expect(peek?.get('user_role')).toBe('driver');
+    expect(peek?.get('dismissed_trips')).toEqual(['7']);
+    expect(peek?.get('cached_phone')).toBeNull();
   });
 });
