@@ -18,6 +18,11 @@ export class Bookings {
     private readonly json: JsonWriter,
   ) {}
 
+  /** The booking and its trip as they stand now, as `viewer` may see them. */
+  private answer(bookingId: number, tripId: number, viewer: UserRow) {
+    return this.json.bookingJson(this.store.booking(bookingId)!, this.store.trip(tripId)!, viewer);
+  }
+
   createBooking(viewer: UserRow, body: z.infer<typeof createBookingBody>) {
     if (viewer.role !== 'RIDER') throw forbidden();
     this.store.sweepExpired();
@@ -57,7 +62,7 @@ export class Bookings {
       }
       return bookingId;
     });
-    return this.json.bookingJson(this.store.booking(id)!, this.store.trip(trip.id)!, viewer);
+    return this.answer(id, trip.id, viewer);
   }
 
   myBookings(viewer: UserRow) {
@@ -111,11 +116,7 @@ export class Bookings {
         });
       }
     });
-    return this.json.bookingJson(
-      this.store.booking(booking.id)!,
-      this.store.trip(trip.id)!,
-      viewer,
-    );
+    return this.answer(booking.id, trip.id, viewer);
   }
 
   acceptBooking(viewer: UserRow, rawId: string) {
@@ -145,11 +146,7 @@ export class Bookings {
         bookingId: current.id,
       });
     });
-    return this.json.bookingJson(
-      this.store.booking(booking.id)!,
-      this.store.trip(trip.id)!,
-      viewer,
-    );
+    return this.answer(booking.id, trip.id, viewer);
   }
 
   rejectBooking(viewer: UserRow, rawId: string) {
@@ -168,11 +165,7 @@ export class Bookings {
         bookingId: booking.id,
       });
     });
-    return this.json.bookingJson(
-      this.store.booking(booking.id)!,
-      this.store.trip(trip.id)!,
-      viewer,
-    );
+    return this.answer(booking.id, trip.id, viewer);
   }
 
   completeBooking(viewer: UserRow, rawId: string) {
@@ -205,11 +198,7 @@ export class Bookings {
       }
       this.store.noteTrip(changes, trip.id);
     });
-    return this.json.bookingJson(
-      this.store.booking(booking.id)!,
-      this.store.trip(trip.id)!,
-      viewer,
-    );
+    return this.answer(booking.id, trip.id, viewer);
   }
 
   dismissBooking(viewer: UserRow, rawId: string) {
@@ -240,10 +229,6 @@ export class Bookings {
       });
       this.store.noteTrip(changes, trip.id);
     });
-    return this.json.bookingJson(
-      this.store.booking(booking.id)!,
-      this.store.trip(trip.id)!,
-      viewer,
-    );
+    return this.answer(booking.id, trip.id, viewer);
   }
 }
