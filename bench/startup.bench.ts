@@ -80,11 +80,53 @@ interface Run {
   requests: string[];
 }
 
+type Phone = Awaited<ReturnType<typeof coldPhone>>;
+
+/** A start to measure: when its first screen counts as usable, and what the phone holds before. */
+export interface StartScenario {
+  ready: string;
+  prepare?: (context: Phone) => Promise<void>;
+}
+
+/**
+ * The three starts, on the site's backend: a new user (login), a returning one (PIN), and a
+ * signed-in rider with a pending booking (the home has data to show).
+ */
+export async function startScenarios(site: BenchSite): Promise<{ rider: BackendSession } & Record<'login' | 'pin' | 'home', StartScenario>> {
+  const backend = site.backend.url;
+  const driver = await signInAtBackend(backend, '0912020001', 'DRIVER');
+  const tripId = await publishTrip(backend, driver, 'عطبرة', 9000);
+  const rider: BackendSession = await signInAtBackend(backend, '0912020002', 'RIDER');
+  await bookTrip(backend, rider, tripId, 9000);
+  return {
+    rider,
+    login: {
+      ready: `return document.documentElement.dataset.route === '/login' && (() => { ${usable('section[data-route-name="/login"] input')} })();`,
+    },
+    pin: {
+      ready: `return document.documentElement.dataset.route === '/pin_login' && [...document.querySelectorAll('section[data-route-name="/pin_login"] button')].some((b) => b.textContent.trim() === '1' && !b.disabled);`,
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          localStorage.setItem('TovuPreferences.cached_phone', JSON.stringify('0912020003'));
+          localStorage.setItem('tovu.insecure.user_pin', 'a'.repeat(64));
+        });
+      },
+    },
+    home: {
+      ready: `const s = document.querySelector('section[data-route-name="/rider_home"]'); return document.documentElement.dataset.route === '/rider_home' && !!s && s.textContent.includes('بإنتظار قبول السائق');`,
+      prepare: async (context) => {
+        await skipTour(context);
+        await seedSignedInUser(context, rider);
+      },
+    },
+  };
+}
+
 async function coldStart(
   site: BenchSite,
   url: string,
   ready: string,
-  prepare?: (context: Awaited<ReturnType<typeof coldPhone>>) => Promise<void>,
+  prepare?: (context: Phone) => Promise<void>,
   countTransfer = false,
 ): Promise<Run> {
   const context = await coldPhone(site.browser);
@@ -119,11 +161,7 @@ export async function benchStartup(): Promise<Figure[]> {
     const backend = site.backend.url;
     site.pages.set('/bench/baseline.html', baselinePage(backend, null));
 
-    // A rider with a pending booking: the home has data to show.
-    const driver = await signInAtBackend(backend, '0912020001', 'DRIVER');
-    const tripId = await publishTrip(backend, driver, 'عطبرة', 9000);
-    const rider: BackendSession = await signInAtBackend(backend, '0912020002', 'RIDER');
-    await bookTrip(backend, rider, tripId, 9000);
+    const { rider, login: loginStart, pin: pinStart, home: homeStart } = await startScenarios(site);
     // What a signed-in start asks once the splash is done: the push token, then the home's two lists.
     const homeCalls: Call[] = [
       { method: 'PATCH', path: '/users/fcm-token', body: { fcmToken: 'bench-baseline' } },
@@ -131,22 +169,7 @@ export async function benchStartup(): Promise<Figure[]> {
       { method: 'GET', path: '/trips/my-trips' },
     ];
     site.pages.set('/bench/home_baseline.html', baselinePage(backend, { calls: homeCalls, token: rider.accessToken }));
-
-    const loginReady = `return document.documentElement.dataset.route === '/login' && (() => { ${usable('section[data-route-name="/login"] input')} })();`;
-    const pinReady = `return document.documentElement.dataset.route === '/pin_login' && [...document.querySelectorAll('section[data-route-name="/pin_login"] button')].some((b) => b.textContent.trim() === '1' && !b.disabled);`;
-    const homeReady = `const s = document.querySelector('section[data-route-name="/rider_home"]'); return document.documentElement.dataset.route === '/rider_home' && !!s && s.textContent.includes('بإنتظار قبول السائق');`;
     const baselineReady = usable('#field');
-
-    const returning = async (context: Awaited<ReturnType<typeof coldPhone>>) => {
-      await context.addInitScript(() => {
-        localStorage.setItem('TovuPreferences.cached_phone', JSON.stringify('0912020003'));
-        localStorage.setItem('tovu.insecure.user_pin', 'a'.repeat(64));
-      });
-    };
-    const signedIn = async (context: Awaited<ReturnType<typeof coldPhone>>) => {
-      await skipTour(context);
-      await seedSignedInUser(context, rider);
-    };
 
     const base: number[] = [];
     const login: number[] = [];
@@ -160,15 +183,15 @@ export async function benchStartup(): Promise<Figure[]> {
     let homeRequests: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push((await coldStart(site, `${site.appUrl}/bench/baseline.html`, baselineReady)).times.ready);
-      const first = await coldStart(site, site.appUrl, loginReady, undefined, true);
+      const first = await coldStart(site, site.appUrl, loginStart.ready, undefined, true);
       login.push(first.times.ready);
       fcp.push(first.times.fcp);
       lcp.push(first.times.lcp);
       fontsAt.push(first.fontsAt);
       transfers.push(first.transfer);
-      pin.push((await coldStart(site, site.appUrl, pinReady, returning)).times.ready);
+      pin.push((await coldStart(site, site.appUrl, pinStart.ready, pinStart.prepare)).times.ready);
       homeBase.push((await coldStart(site, `${site.appUrl}/bench/home_baseline.html`, baselineReady)).times.ready);
-      const signed = await coldStart(site, site.appUrl, homeReady, signedIn);
+      const signed = await coldStart(site, site.appUrl, homeStart.ready, homeStart.prepare);
       home.push(signed.times.ready);
       homeRequests = signed.requests;
     }
