@@ -210,6 +210,15 @@ export function PrivateRequestDetailsScreen() {
   const idle = (run: () => void) => (loading ? null : run);
   const status = vm.status;
 
+  const deleteOnly = (
+    <TovuButton
+      text="حذف"
+      variant={TovuButtonVariant.danger}
+      isFullWidth
+      isLoading={running === 'delete'}
+      onPressed={idle(() => void _handleDelete())}
+    />
+  );
   const republishButtons = (
     <div className={styles.column}>
       <TovuButton
@@ -225,23 +234,8 @@ export function PrivateRequestDetailsScreen() {
         isFullWidth
         onPressed={idle(() => void _handleNewRequest(booking))}
       />
-      <TovuButton
-        text="حذف"
-        variant={TovuButtonVariant.danger}
-        isFullWidth
-        isLoading={running === 'delete'}
-        onPressed={idle(() => void _handleDelete())}
-      />
+      {deleteOnly}
     </div>
-  );
-  const deleteOnly = (
-    <TovuButton
-      text="حذف"
-      variant={TovuButtonVariant.danger}
-      isFullWidth
-      isLoading={running === 'delete'}
-      onPressed={idle(() => void _handleDelete())}
-    />
   );
 
   let actions;
