@@ -76,6 +76,8 @@ interface Run {
   times: ReadyTimes;
   /** When the last font face the screen asked for arrived (ms from navigation start). */
   fontsAt: number;
+  /** When the sign-in logo was painted (ms from navigation start), 0 when it never was. */
+  logoAt: number;
   transfer: Transfer;
   requests: string[];
 }
@@ -133,6 +135,15 @@ async function coldStart(
   try {
     await prepare?.(context);
     await watchReady(context, ready);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __benchLogoAt: number };
+      w.__benchLogoAt = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+          if (entry.element?.getAttribute('data-hero') === 'app_logo') w.__benchLogoAt = entry.startTime;
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
     const { page, transfer, requests } = await throttledPage(context);
     await page.goto(url, { waitUntil: 'commit' });
     const times = await readyTimes(page);
@@ -147,7 +158,8 @@ async function coldStart(
     const fontsAt = await page.evaluate(() =>
       Math.max(0, ...performance.getEntriesByType('resource').filter((r) => /\.woff2?$/.test(r.name)).map((r) => (r as PerformanceResourceTiming).responseEnd)),
     );
-    return { times, fontsAt, transfer: { ...transfer }, requests: [...requests] };
+    const logoAt = await page.evaluate(() => (window as unknown as { __benchLogoAt: number }).__benchLogoAt);
+    return { times, fontsAt, logoAt, transfer: { ...transfer }, requests: [...requests] };
   } finally {
     await context.close();
   }
@@ -179,6 +191,7 @@ export async function benchStartup(): Promise<Figure[]> {
     const fcp: number[] = [];
     const lcp: number[] = [];
     const fontsAt: number[] = [];
+    const logoAt: number[] = [];
     const transfers: Transfer[] = [];
     let homeRequests: string[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -188,6 +201,7 @@ export async function benchStartup(): Promise<Figure[]> {
       fcp.push(first.times.fcp);
       lcp.push(first.times.lcp);
       fontsAt.push(first.fontsAt);
+      logoAt.push(first.logoAt);
       transfers.push(first.transfer);
       pin.push((await coldStart(site, site.appUrl, pinStart.ready, pinStart.prepare)).times.ready);
       homeBase.push((await coldStart(site, `${site.appUrl}/bench/home_baseline.html`, baselineReady)).times.ready);
@@ -219,6 +233,7 @@ export async function benchStartup(): Promise<Figure[]> {
       { name: 'first route FCP', ...ms(fcp) },
       { name: 'first route LCP', ...ms(lcp) },
       { name: 'login: last font face arrived', ...ms(fontsAt) },
+      { name: 'login: logo painted', ...ms(logoAt) },
       { name: 'first route transfer (compressed)', value: kb(total.median * 1024), unit: `KiB ${spread(total, 1)}`, limit: TRANSFER_LIMIT_KB, ok: total.median <= TRANSFER_LIMIT_KB },
       { name: 'first route JS', value: kb(js.median * 1024), unit: `KiB ${spread(js, 1)}`, limit: JS_LIMIT_KB, ok: js.median <= JS_LIMIT_KB },
       { name: 'first route CSS', value: kb(part('stylesheet').median * 1024), unit: `KiB ${spread(part('stylesheet'), 1)}` },

@@ -1,3 +1,4 @@
+import logoUrl from '../../assets/images/logo-no-bg.webp';
 import { peekWebPreferences } from '@/platform/capacitor_preferences';
 import { PrefKeys } from '@/foundation/storage_keys';
 
@@ -11,16 +12,17 @@ export function fetchLikelyFirstScreen(): void {
   const preferences = peekWebPreferences();
   if (!preferences) return;
   const role = preferences.get(PrefKeys.userRole);
-  const loads =
-    role === 'driver'
-      ? [import('@/features/driver/screens/driver_home_screen')]
-      : role === 'rider'
-        ? [import('@/features/rider/screens/rider_home_screen')]
-        : // A known phone usually means the PIN screen; both share most of their code.
-          preferences.get(PrefKeys.cachedPhone)
-          ? [import('@/features/auth/screens/pin_screen'), import('@/features/auth/screens/login_screen')]
-          : [import('@/features/auth/screens/login_screen')];
+  if (role === 'driver') return void import('@/features/driver/screens/driver_home_screen').catch(() => {});
+  if (role === 'rider') return void import('@/features/rider/screens/rider_home_screen').catch(() => {});
+  // A known phone usually means the PIN screen; both share most of their code.
+  const loads = preferences.get(PrefKeys.cachedPhone)
+    ? [import('@/features/auth/screens/pin_screen'), import('@/features/auth/screens/login_screen')]
+    : [import('@/features/auth/screens/login_screen')];
   for (const load of loads) load.catch(() => {});
+  // The sign-in screens open on the logo, which they would ask for only once shown.
+  const logo = new Image();
+  logo.src = logoUrl;
+  logo.decode().catch(() => {});
 }
 
 fetchLikelyFirstScreen();
