@@ -1,6 +1,7 @@
 import logoUrl from '../../assets/images/logo-no-bg.webp';
 import { peekWebPreferences } from '@/platform/capacitor_preferences';
 import { PrefKeys } from '@/foundation/storage_keys';
+import { fontFamily } from '@/core/theme/tovu_theme';
 
 /**
  * Evaluated before the rest of the entry (React's own code takes the longest): in a browser the
@@ -19,10 +20,13 @@ export function fetchLikelyFirstScreen(): void {
     ? [import('@/features/auth/screens/pin_screen'), import('@/features/auth/screens/login_screen')]
     : [import('@/features/auth/screens/login_screen')];
   for (const load of loads) load.catch(() => {});
-  // The sign-in screens open on the logo, which they would ask for only once shown.
+  // The sign-in screens open on the logo and their three faces of the font, which the browser
+  // would ask for only once it shows them: the screen would appear without its logo, then
+  // change its text when the faces arrive.
   const logo = new Image();
   logo.src = logoUrl;
   logo.decode().catch(() => {});
+  for (const weight of [400, 700, 800]) document.fonts.load(`${weight} 16px ${fontFamily}`, 'توفو 0').catch(() => {});
 }
 
 fetchLikelyFirstScreen();
