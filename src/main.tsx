@@ -8,7 +8,7 @@ import { routes } from '@/app/routes';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
-import { beginStartChecks, likelyDestination } from '@/features/auth/screens/splash_screen';
+import { beginStartChecks, beginTokenSync, likelyDestination } from '@/features/auth/screens/splash_screen';
 import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
 
   // 6. Push notifications: permission, foreground banners, background log.
   await NotificationService._instance.init();
+  beginTokenSync();
 
   // 7. Not awaited: nothing waits on the dismissed lists.
   void BookingManager.cleanupExpiredItems();

@@ -17,7 +17,7 @@ import { RoleProvider } from '@/providers/role_provider';
 import { navigatorKey, Navigator, NavigatorState, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
-import { beginStartChecks, remainingSplashMs, SplashScreen } from './splash_screen';
+import { beginStartChecks, beginTokenSync, remainingSplashMs, SplashScreen } from './splash_screen';
 
 const stub = (name: string) =>
   function Stub() {
@@ -169,6 +169,24 @@ describe('the start-up gate', () => {
     expect(nav.currentRoute.name).toBe('/login');
     expect(device.connectivity.probes).toBe(1);
     expect(wiring.api.requestsTo('GET', '/trips/config')).toHaveLength(1);
+  });
+
+  it("takes over a signed-in start's home lists and push token sent before it mounted", async () => {
+    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+    await storeReturningUser(device, sampleProfile({ role: UserRole.rider }), '1234');
+    await device.preferences.setString(PrefKeys.userRole, 'rider');
+    const prefetch = vi.fn();
+    Object.assign(wiring.api, { prefetch });
+    beginStartChecks();
+    beginTokenSync();
+    beginTokenSync();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(prefetch.mock.calls.map(([path]) => path)).toEqual(['/bookings/my-bookings', '/trips/my-trips']);
+    expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
+    const nav = await runGate();
+    expect(nav.currentRoute.name).toBe('/rider_home');
+    expect(prefetch).toHaveBeenCalledTimes(2);
+    expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
   });
 
   it('waits for a slow probe and warns when it fails', async () => {

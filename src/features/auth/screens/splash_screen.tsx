@@ -77,8 +77,8 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
 }
 
 /**
- * What each home asks the backend for first: fetched during the splash's pause and taken over by
- * the home, instead of asked for only once it has mounted.
+ * What each home asks the backend for first: asked for with the start-up checks and taken over
+ * by the home, instead of asked for only once it has mounted.
  */
 const homeFirstLoads: Record<string, readonly string[]> = {
   '/rider_home': ['/bookings/my-bookings', '/trips/my-trips'],
@@ -91,14 +91,23 @@ interface StartChecks {
 }
 
 let startChecks: StartChecks | null = null;
+let tokenSync: Promise<void> | null = null;
 
 function runStartChecks(): StartChecks {
+  void AuthService._instance
+    .isLoggedIn()
+    .then(likelyDestination)
+    .then((route) => {
+      for (const path of homeFirstLoads[route] ?? []) locator.apiService.prefetch?.(path);
+    })
+    .catch(() => {});
   return { online: _hasInternet(), config: locator.tripRepository.fetchSystemConfig() };
 }
 
 /**
  * Starts the gate's two network checks as soon as the services exist, so they are under way
- * while the first screen mounts; the gate takes them over.
+ * while the first screen mounts, and with them a signed-in home's first lists; the gate and the
+ * home take them over.
  */
 export function beginStartChecks(): void {
   startChecks ??= runStartChecks();
@@ -110,6 +119,27 @@ function takeStartChecks(): StartChecks {
   const checks = startChecks ?? runStartChecks();
   startChecks = null;
   return checks;
+}
+
+async function syncStoredSessionToken(): Promise<void> {
+  if ((await AuthService._instance.isLoggedIn()) && (await UserService._instance.getProfile()))
+    await NotificationService._instance.syncFcmToken();
+}
+
+/**
+ * Once notifications are set up, a stored session's push token goes to the backend; the gate
+ * waits for it before the home instead of sending it only once the splash has mounted.
+ */
+export function beginTokenSync(): void {
+  tokenSync ??= syncStoredSessionToken();
+  tokenSync.catch(() => {});
+}
+
+function takeTokenSync(): Promise<void> {
+  const sync = tokenSync ?? syncStoredSessionToken();
+  tokenSync = null;
+  sync.catch(() => {});
+  return sync;
 }
 
 /** The start-up gate: decides where this user starts. */
@@ -125,17 +155,9 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   const loggedInNow = auth.isLoggedIn();
   void loggedInNow
     .then(likelyDestination)
-    .then((route) => {
-      for (const path of homeFirstLoads[route] ?? []) locator.apiService.prefetch?.(path);
-      return navigator.preload(route);
-    })
+    .then((route) => navigator.preload(route))
     .catch(() => {});
-  // The push token goes to the backend during the pause; the gate still waits for it before the home.
-  const tokenSynced = loggedInNow.then(async (yes) => {
-    if (yes && (await UserService._instance.getProfile()))
-      await NotificationService._instance.syncFcmToken();
-  });
-  tokenSynced.catch(() => {});
+  const tokenSynced = takeTokenSync();
   const [loggedIn, configJson] = await Promise.all([
     loggedInNow,
     checks.config.catch((error: unknown) => {
