@@ -20,13 +20,14 @@ export function fetchLikelyFirstScreen(): void {
     ? [import('@/features/auth/screens/pin_screen'), import('@/features/auth/screens/login_screen')]
     : [import('@/features/auth/screens/login_screen')];
   for (const load of loads) load.catch(() => {});
-  // The sign-in screens open on the logo and their three faces of the font, which the browser
-  // would ask for only once it shows them: the screen would appear without its logo, then
-  // change its text when the faces arrive.
+  // The sign-in screens open on the logo and on their faces of the font (three Arabic weights,
+  // and the Latin one of the phone's Western digits), which the browser would ask for only once
+  // it shows them: the screen would appear without its logo, then change its text.
   const logo = new Image();
   logo.src = logoUrl;
   logo.decode().catch(() => {});
-  for (const weight of [400, 700, 800]) document.fonts.load(`${weight} 16px ${fontFamily}`, 'توفو 0').catch(() => {});
+  const faces: Array<[number, string]> = [[400, 'توفو 0'], [700, 'توفو'], [800, 'توفو']];
+  for (const [weight, text] of faces) document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => {});
 }
 
 fetchLikelyFirstScreen();
