@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { PIN_PATTERN } from './pins.js';
 import { asciiKeyword, isUnsafeName } from './text.js';
 
 // Messages in the usual validator wording; the app recognises them and shows its own sentence.
@@ -82,6 +83,9 @@ export const profileBody = z.object({
   dateOfBirth: z.string({ error: 'must be a string' }).trim().max(40).optional(),
   address: name(200),
 });
+
+/** Refused as a whole with the PIN sentence (see the route), never a validator text. */
+export const pinBody = z.object({ pin: z.string().regex(PIN_PATTERN) });
 
 export const fcmTokenBody = z.object({ fcmToken: text(4096) });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, parseBody } from '../errors.js';
-import { PIN_TEXT, isPinFormat } from '../pins.js';
+import { PIN_TEXT } from '../pins.js';
 import { profileJson } from '../records.js';
-import { fcmTokenBody, profileBody } from '../schemas.js';
+import { fcmTokenBody, pinBody, profileBody } from '../schemas.js';
 import type { SessionStore } from '../sessions.js';
 import type { Users } from '../users.js';
 
@@ -27,8 +27,7 @@ export function userRoutes(
     return { success: true };
   });
   app.put('/users/pin', async (request) => {
-    const pin = (request.body as { pin?: unknown } | null)?.pin;
-    if (!isPinFormat(pin)) throw badRequest(PIN_TEXT.format);
+    const { pin } = parseBody(pinBody, request.body, PIN_TEXT.format);
     // Not 403: the app ends the session on a 403, and this one is only not proven enough.
     if (!sessions.provenByCode(request.accessToken)) throw badRequest(PIN_TEXT.needsCode);
     await sessions.setPin(request.user, pin);
