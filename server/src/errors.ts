@@ -50,8 +50,8 @@ export const forbidden = (): HttpError => new HttpError(403, { message: MSG.forb
 export const notFound = (): HttpError => new HttpError(404, { message: MSG.notFound });
 
 /**
- * Validation faults go back as a list of texts, one per fault, naming the member; a body the app
- * answers with its own sentence (`refusal`) is refused with that sentence alone.
+ * Validation faults go back as a list of texts, one per fault, naming the member; given a
+ * `refusal`, any fault answers that one sentence instead, for a body the app shows refused as is.
  */
 export function parseBody<T extends z.ZodType>(
   schema: T,
