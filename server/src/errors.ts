@@ -49,10 +49,18 @@ export const unauthorised = (): HttpError => new HttpError(401, { message: MSG.u
 export const forbidden = (): HttpError => new HttpError(403, { message: MSG.forbidden });
 export const notFound = (): HttpError => new HttpError(404, { message: MSG.notFound });
 
-/** Validation faults go back as a list of texts, one per fault, naming the member. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+/**
+ * Validation faults go back as a list of texts, one per fault, naming the member; given a
+ * `refusal`, any fault answers that one sentence instead, for a body the app shows refused as is.
+ */
+export function parseBody<T extends z.ZodType>(
+  schema: T,
+  body: unknown,
+  refusal?: string,
+): z.infer<T> {
   const result = schema.safeParse(body ?? {});
   if (result.success) return result.data;
+  if (refusal !== undefined) throw badRequest(refusal);
   const messages = result.error.issues.map((issue) => {
     const field = issue.path.join('.') || 'body';
     return `${field} ${issue.message}`;

@@ -22,8 +22,11 @@ export interface StoredPin {
   params: string;
 }
 
+/** Exactly four ASCII digits (the app turns other digits into these before sending). */
+export const PIN_PATTERN = /^[0-9]{4}$/;
+
 export const isPinFormat = (pin: unknown): pin is string =>
-  typeof pin === 'string' && /^[0-9]{4}$/.test(pin);
+  typeof pin === 'string' && PIN_PATTERN.test(pin);
 
 function derive(
   pin: string,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { PIN_PATTERN } from './pins.js';
 import { asciiKeyword, isUnsafeName } from './text.js';
 
 // Messages in the usual validator wording; the app recognises them and shows its own sentence.
@@ -68,6 +69,10 @@ const name = (max: number) => z.string({ error: 'must be a string' }).trim().max
 export const unsafeNames = (body: { firstName?: string; lastName?: string; address?: string }) =>
   [body.firstName, body.lastName, body.address].some((v) => v !== undefined && isUnsafeName(v));
 
+/** A dot-atom local part and a dotted host name; the app's form checks the same pattern. */
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+
 export const profileBody = z.object({
   firstName: name(60),
   lastName: name(60),
@@ -75,13 +80,16 @@ export const profileBody = z.object({
     .string({ error: 'must be a string' })
     .trim()
     .max(120)
-    .refine((value) => value === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value), {
+    .refine((value) => value === '' || EMAIL_PATTERN.test(value), {
       error: 'must be an email',
     })
     .nullish(),
   dateOfBirth: z.string({ error: 'must be a string' }).trim().max(40).optional(),
   address: name(200),
 });
+
+/** Refused as a whole with the PIN sentence (see the route), never a validator text. */
+export const pinBody = z.object({ pin: z.string().regex(PIN_PATTERN) });
 
 export const fcmTokenBody = z.object({ fcmToken: text(4096) });
 

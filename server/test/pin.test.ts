@@ -32,17 +32,35 @@ async function riderWithPin(pin = '4821') {
 }
 
 describe('registering a PIN', () => {
-  it.each([['123'], ['12345'], ['١٢٣٤'], ['12a4'], [1234], [null]])(
-    'refuses %j with 400',
-    async (pin) => {
-      running = await startServer();
-      const session = await login(running.url, 'RIDER');
-      expect(await setPin(running.url, session, pin)).toEqual({
+  it.each([
+    ['123'],
+    ['12345'],
+    ['١٢٣٤'],
+    ['12a4'],
+    [' 1234'],
+    ['1234\n'],
+    [1234],
+    [null],
+    [undefined],
+  ])('refuses %j with 400', async (pin) => {
+    running = await startServer();
+    const session = await login(running.url, 'RIDER');
+    expect(await setPin(running.url, session, pin)).toEqual({
+      status: 400,
+      body: { message: 'رمز الدخول يجب أن يكون 4 أرقام' },
+    });
+  });
+
+  it('refuses a body that is not an object with the same sentence', async () => {
+    running = await startServer();
+    const session = await login(running.url, 'RIDER');
+    for (const body of ['1234', ['1234'], null]) {
+      expect(await call(running.url, 'PUT', '/users/pin', { token: session.token, body })).toEqual({
         status: 400,
         body: { message: 'رمز الدخول يجب أن يكون 4 أرقام' },
       });
-    },
-  );
+    }
+  });
 
   it('is refused on a session made from a device credential (400, not 403)', async () => {
     const { url, session } = await riderWithPin();

@@ -255,6 +255,7 @@ describe('refusals with their status and sentence', () => {
       ['PATCH', '/users/profile'],
       ['DELETE', '/users/profile'],
       ['PATCH', '/users/fcm-token'],
+      ['PUT', '/users/pin'],
       ['GET', '/users/history'],
       ['POST', '/users/logout'],
       ['POST', '/support/ticket'],
@@ -265,6 +266,16 @@ describe('refusals with their status and sentence', () => {
       const temporary = await call(url, method, path, { token: 'token_temp_verified_0912345678' });
       expect([path, plain.status, forged.status, temporary.status]).toEqual([path, 401, 401, 401]);
     }
+  });
+
+  it('answers the open endpoints without a session, and ignores a token that is not one', async () => {
+    const url = await server();
+    for (const path of ['/cities', '/trips/config', '/health']) {
+      const plain = await call(url, 'GET', path);
+      const forged = await call(url, 'GET', path, { token: 'tv_not-a-real-token' });
+      expect([path, plain.status, forged.status]).toEqual([path, 200, 200]);
+    }
+    expect((await call(url, 'GET', '/health')).body).toEqual({ ok: true });
   });
 
   it('answers 404 for unknown ids', async () => {
