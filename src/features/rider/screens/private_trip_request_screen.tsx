@@ -18,10 +18,9 @@ import {
   validateDestinationCity,
   validateRequired,
   validateStartCity,
-  type DepartureSheet,
 } from '@/features/rider/viewmodels/private_trip_request_view_model';
 import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
-import { TovuTimeSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
+import { TovuTimeSheet, type DepartureSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { Form, FormKey } from '@/toolkit/form';
 import { messengerKey } from '@/toolkit/messenger';

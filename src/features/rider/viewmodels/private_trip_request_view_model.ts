@@ -12,7 +12,7 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
-import type { TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
+import type { DepartureSheet } from '@/core/widgets/input/tovu_time_sheet';
 import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
 import { PrefKeys } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
@@ -42,9 +42,6 @@ const blockingBookingStatuses = new Set(['PENDING', 'CONFIRMED', 'ONGOING', 'COM
 const blockingTripStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 export type AccountRefusal = 'restricted' | 'suspended' | null;
-
-/** Shows the departure sheet opening at the given moment and answers the rider's choice. */
-export type DepartureSheet = (initial: Date) => Promise<TimeSheetChoice | undefined>;
 
 /** Where a sent request leaves the form. */
 export type RequestFormNavigator = Pick<NavigatorState, 'pushNamedAndRemoveUntil'>;
