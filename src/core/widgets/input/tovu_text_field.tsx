@@ -6,6 +6,7 @@ import {
   type ChangeEvent,
   type KeyboardEvent,
   type MouseEvent,
+  type RefObject,
 } from 'react';
 import locationIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { TovuColors } from '@/core/theme/tovu_theme';
@@ -103,6 +104,156 @@ function afterFrame(run: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
+/**
+ * The text a field shows. In suggestion mode the field keeps its own editing text; code changes
+ * to the controller reach it after the current frame, as the autocomplete's own editor would see them.
+ */
+function useShownText(controller: TextController, suggestionMode: boolean): [string, (text: string) => void] {
+  useListenable(controller);
+  const [fieldText, setFieldText] = useState(controller.text);
+  const [boundController, setBoundController] = useState(controller);
+  if (boundController !== controller) {
+    setBoundController(controller);
+    setFieldText(controller.text);
+  }
+  useEffect(() => {
+    if (!suggestionMode) return;
+    let cancel: (() => void) | null = null;
+    const onControllerChange = () => {
+      cancel?.();
+      cancel = afterFrame(() => {
+        cancel = null;
+        setFieldText(controller.text);
+      });
+    };
+    controller.addListener(onControllerChange);
+    return () => {
+      controller.removeListener(onControllerChange);
+      cancel?.();
+    };
+  }, [controller, suggestionMode]);
+  return [suggestionMode ? fieldText : controller.text, setFieldText];
+}
+
+/** Whether the input has the focus; the handle hears at once, the caller's callback after the frame. */
+function useFieldFocus(
+  focus: FocusHandle,
+  inputRef: RefObject<HTMLElement | null>,
+  onFocusChange: ((hasFocus: boolean) => void) | undefined,
+): [boolean, (value: boolean) => void] {
+  const [hasFocus, setHasFocus] = useState(false);
+  const focusCallback = useRef(onFocusChange);
+  focusCallback.current = onFocusChange;
+
+  useEffect(() => {
+    focus.attach(inputRef.current);
+    return () => focus.attach(null);
+  }, [focus, inputRef]);
+
+  const pendingFocusFrame = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingFocusFrame.current?.(), []);
+  const setFocused = (value: boolean) => {
+    setHasFocus(value);
+    focus.setHasFocus(value);
+    if (focusCallback.current) {
+      pendingFocusFrame.current?.();
+      pendingFocusFrame.current = afterFrame(() => {
+        pendingFocusFrame.current = null;
+        focusCallback.current?.(value);
+      });
+    }
+  };
+  return [hasFocus, setFocused];
+}
+
+/**
+ * The field's message: checked by its form on submit, or live as the mode says. A message left by
+ * a refused submit follows the text from then on (`recheck`), whether typed or chosen.
+ */
+function useFieldValidation(config: {
+  controller: TextController;
+  focus: FocusHandle;
+  inputRef: RefObject<HTMLElement | null>;
+  validator: Validator | undefined;
+  autovalidateMode: AutovalidateMode;
+  text: string;
+}) {
+  const { controller, focus, inputRef, validator, autovalidateMode, text } = config;
+  const [touched, setTouched] = useState(false);
+  const [shownError, setShownError] = useState<string | null>(null);
+  const validatorRef = useRef(validator);
+  validatorRef.current = validator;
+
+  const form = useFormState();
+  useEffect(() => {
+    if (!form) return;
+    return form._register({
+      validate: () => {
+        const message = validatorRef.current?.(controller.text) ?? null;
+        setShownError(message);
+        return message === null;
+      },
+      reset: () => {
+        setShownError(null);
+        setTouched(false);
+      },
+      focus: () => focus.requestFocus(),
+      element: () => inputRef.current,
+    });
+  }, [form, controller, focus, inputRef]);
+
+  const liveValidation = autovalidateMode === 'always' || (autovalidateMode === 'onUserInteraction' && touched);
+  const validationError = liveValidation ? (validator?.(text) ?? null) : shownError;
+
+  const recheck = (next: string) => {
+    setTouched(true);
+    if (shownError !== null) setShownError(validatorRef.current?.(next) ?? null);
+  };
+  return { form, validationError, recheck };
+}
+
+/** The open list of a suggestion field and its highlighted option. */
+function useSuggestionList<T>(
+  text: string,
+  hasFocus: boolean,
+  config: {
+    suggestionMode: boolean;
+    suggestions?: readonly T[];
+    options?: readonly T[];
+    displayStringForOption?: (option: T) => string;
+    maxOptions?: number;
+  },
+) {
+  const { suggestionMode, suggestions, options, displayStringForOption, maxOptions } = config;
+  const [listOpen, setListOpen] = useState(false);
+  const [highlighted, setHighlighted] = useState(0);
+  const offered = suggestionMode
+    ? optionsFor(text, { suggestions, options, displayStringForOption, maxOptions })
+    : [];
+  const showList = suggestionMode && hasFocus && listOpen && offered.length > 0;
+  const activeIndex = Math.min(highlighted, Math.max(0, offered.length - 1));
+
+  /** Arrows move through the open list, Enter takes the highlighted option, Escape closes it. */
+  const onListKey = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>, choose: (option: T) => void) => {
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      setHighlighted((activeIndex + 1) % offered.length);
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      setHighlighted((activeIndex - 1 + offered.length) % offered.length);
+    } else if (event.key === 'Enter') {
+      const option = offered[activeIndex];
+      if (option !== undefined) {
+        event.preventDefault();
+        choose(option);
+      }
+    } else if (event.key === 'Escape') {
+      setListOpen(false);
+    }
+  };
+  return { offered, showList, activeIndex, setListOpen, setHighlighted, onListKey };
+}
+
 export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
   const {
     title,
@@ -136,105 +287,37 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
   const controller = props.controller ?? ownController;
   const focus = props.focusNode ?? ownFocus;
   const suggestionMode = suggestions !== undefined || options !== undefined;
-  useListenable(controller);
-
-  // In suggestion mode the field keeps its own editing text; code changes to the controller
-  // reach it after the current frame, as the autocomplete's own editor would see them.
-  const [fieldText, setFieldText] = useState(controller.text);
-  const [boundController, setBoundController] = useState(controller);
-  if (boundController !== controller) {
-    setBoundController(controller);
-    setFieldText(controller.text);
-  }
-  useEffect(() => {
-    if (!suggestionMode) return;
-    let cancel: (() => void) | null = null;
-    const onControllerChange = () => {
-      cancel?.();
-      cancel = afterFrame(() => {
-        cancel = null;
-        setFieldText(controller.text);
-      });
-    };
-    controller.addListener(onControllerChange);
-    return () => {
-      controller.removeListener(onControllerChange);
-      cancel?.();
-    };
-  }, [controller, suggestionMode]);
-  const text = suggestionMode ? fieldText : controller.text;
-
-  const [hasFocus, setHasFocus] = useState(false);
-  const [touched, setTouched] = useState(false);
-  const [shownError, setShownError] = useState<string | null>(null);
-  const [listOpen, setListOpen] = useState(false);
-  const [highlighted, setHighlighted] = useState(0);
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const focusCallback = useRef(onFocusChange);
-  focusCallback.current = onFocusChange;
-  const validatorRef = useRef(validator);
-  validatorRef.current = validator;
 
-  useEffect(() => {
-    focus.attach(inputRef.current);
-    return () => focus.attach(null);
-  }, [focus]);
-
-  const pendingFocusFrame = useRef<(() => void) | null>(null);
-  useEffect(() => () => pendingFocusFrame.current?.(), []);
-  const onFocusChanged = (value: boolean) => {
-    setHasFocus(value);
-    focus.setHasFocus(value);
-    if (value) setListOpen(true);
-    else setListOpen(false);
-    if (focusCallback.current) {
-      pendingFocusFrame.current?.();
-      pendingFocusFrame.current = afterFrame(() => {
-        pendingFocusFrame.current = null;
-        focusCallback.current?.(value);
-      });
-    }
-  };
-
-  const form = useFormState();
-  useEffect(() => {
-    if (!form) return;
-    return form._register({
-      validate: () => {
-        const message = validatorRef.current?.(controller.text) ?? null;
-        setShownError(message);
-        return message === null;
-      },
-      reset: () => {
-        setShownError(null);
-        setTouched(false);
-      },
-      focus: () => focus.requestFocus(),
-      element: () => inputRef.current,
-    });
-  }, [form, controller, focus]);
-
-  const liveValidation = autovalidateMode === 'always' || (autovalidateMode === 'onUserInteraction' && touched);
-  const validationError = liveValidation ? (validator?.(text) ?? null) : shownError;
+  const [text, setFieldText] = useShownText(controller, suggestionMode);
+  const [hasFocus, setFocused] = useFieldFocus(focus, inputRef, onFocusChange);
+  const { form, validationError, recheck } = useFieldValidation({
+    controller,
+    focus,
+    inputRef,
+    validator,
+    autovalidateMode,
+    text,
+  });
   const error = errorText ?? validationError;
-
-  const offered = suggestionMode
-    ? optionsFor(text, { suggestions, options, displayStringForOption, maxOptions })
-    : [];
-  const showList = suggestionMode && hasFocus && listOpen && offered.length > 0;
-  const activeIndex = Math.min(highlighted, Math.max(0, offered.length - 1));
+  const { offered, showList, activeIndex, setListOpen, setHighlighted, onListKey } = useSuggestionList(text, hasFocus, {
+    suggestionMode,
+    suggestions,
+    options,
+    displayStringForOption,
+    maxOptions,
+  });
   const toText = displayStringForOption ?? ((option: T) => String(option));
+
+  const onFocusChanged = (value: boolean) => {
+    setFocused(value);
+    setListOpen(value);
+  };
 
   const commit = (next: string) => {
     if (suggestionMode) setFieldText(next);
     controller.text = next;
     onChanged?.(next);
-  };
-
-  // A message left by a refused submit follows the text from then on, whether typed or chosen.
-  const recheck = (next: string) => {
-    setTouched(true);
-    if (shownError !== null) setShownError(validatorRef.current?.(next) ?? null);
   };
 
   const onInput = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -259,27 +342,13 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
 
   const multiline = maxLines > 1 || keyboardType === 'multiline';
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (!showList) {
-      if (event.key === 'ArrowDown' && suggestionMode) setListOpen(true);
-      // Enter goes on to the form's next field; on the last one it submits.
-      if (event.key === 'Enter' && !multiline && form?.focusNext(inputRef.current)) event.preventDefault();
+    if (showList) {
+      onListKey(event, choose);
       return;
     }
-    if (event.key === 'ArrowDown') {
-      event.preventDefault();
-      setHighlighted((activeIndex + 1) % offered.length);
-    } else if (event.key === 'ArrowUp') {
-      event.preventDefault();
-      setHighlighted((activeIndex - 1 + offered.length) % offered.length);
-    } else if (event.key === 'Enter') {
-      const option = offered[activeIndex];
-      if (option !== undefined) {
-        event.preventDefault();
-        choose(option);
-      }
-    } else if (event.key === 'Escape') {
-      setListOpen(false);
-    }
+    if (event.key === 'ArrowDown' && suggestionMode) setListOpen(true);
+    // Enter goes on to the form's next field; on the last one it submits.
+    if (event.key === 'Enter' && !multiline && form?.focusNext(inputRef.current)) event.preventDefault();
   };
 
   const onClick = (_event: MouseEvent) => {

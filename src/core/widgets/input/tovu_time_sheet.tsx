@@ -10,6 +10,9 @@ export type TimeSheetChoice =
   | { kind: 'confirm'; time: TimeOfDay }
   | { kind: 'back' };
 
+/** Opens the departure sheet at the given moment and answers the choice made in it (none when dismissed). */
+export type DepartureSheet = (initial: Date) => Promise<TimeSheetChoice | undefined>;
+
 /** The departure sheet of both forms: quick chips, and a wheel whose value "تأكيد" or "غداً" hands back. */
 export function TovuTimeSheet(props: { initial: Date; accent: string; onChoice: (choice: TimeSheetChoice) => void }) {
   const wheel = useRef<TimeOfDay>({ hour: props.initial.getHours(), minute: props.initial.getMinutes() });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import callIcon from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import carIcon from '@material-symbols/svg-400/rounded/directions_car-fill.svg?raw';
@@ -17,7 +17,6 @@ import type { TripModel } from '@/core/models/trip_model';
 import { gradientCss, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
 import {
   DriverTripHeroViewModel,
@@ -25,10 +24,7 @@ import {
   heroCanStart,
   heroRiderRequest,
   heroTimeText,
-  republishArguments,
 } from '@/core/widgets/specialized/viewmodels/driver_trip_hero_view_model';
-import { platform } from '@/platform';
-import { useMounted } from '@/toolkit/use_mounted';
 import { useNavigator } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './driver_trip_hero.module.css';
@@ -69,22 +65,8 @@ function bannerLook(status: string, accent: string): { icon: IconSvg; fill: stri
   }
 }
 
-function CopyPhoneButton({ phone }: { phone: string }) {
-  const [copied, setCopied] = useState(false);
-  const mounted = useMounted();
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
-  const copy = async () => {
-    if (copied) return;
-    await platform().clipboard.writeText(phone);
-    if (!mounted()) return;
-    setCopied(true);
-    timer.current = setTimeout(() => {
-      if (mounted()) setCopied(false);
-    }, 2000);
-  };
+function CopyPhoneButton({ copied, onCopy }: { copied: boolean; onCopy: () => void }) {
+  const copy = onCopy;
   return (
     <button type="button" className={styles.iconButton} aria-label={copied ? 'تم النسخ' : 'نسخ الرقم'} onClick={() => void copy()}>
       <span className={styles.crossFade} data-shown={!copied}>
@@ -99,7 +81,6 @@ function CopyPhoneButton({ phone }: { phone: string }) {
 
 export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: DriverTripHeroProps) {
   const navigator = useNavigator();
-  const mounted = useMounted();
   const vm = useViewModel(
     () => new DriverTripHeroViewModel(),
     (model) => model.init(givenTrip),
@@ -123,45 +104,12 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
   const openDetails = () => void navigator.pushNamed('/driver/trip_details', trip);
   const openRequests = () => void navigator.pushNamed('/driver/booking_requests', trip);
 
-  const startTrip = async () => {
-    const ok = await TovuDialog.confirm(
-      'هل أنت جاهز لبدء الرحلة الآن؟ سيتم إخطار الركاب بأن الرحلة بدأت.',
-      'بدء الرحلة',
-      { confirmText: 'تأكيد', cancelText: 'إلغاء', gradient },
-    );
-    if (ok === true && mounted()) await vm.startTrip();
-  };
-  const reachedDestination = async () => {
-    const ok = await TovuDialog.show('تأكيد الوصول', 'هل وصلت لوجهتك النهائية؟', 'تأكيد', 'إلغاء', look);
-    if (ok === true && mounted()) await vm.completeTrip(() => void onDismiss());
-  };
-  const cancelTrip = async () => {
-    const ok = await TovuDialog.confirm(
-      isPrivate
-        ? 'هل أنت متأكد من إلغاء هذا المشوار؟ سيتم إخطار الراكب بالإلغاء.'
-        : 'هل أنت متأكد من إلغاء هذه الرحلة؟ سيتم إخطار جميع الركاب الحاجزين.',
-      isPrivate ? 'إلغاء المشوار' : 'إلغاء الرحلة',
-      look,
-    );
-    if (ok === true && mounted()) await vm.cancelTrip(() => void onDismiss());
-  };
+  const startTrip = () => vm.handleStartTrip(look);
+  const reachedDestination = () => vm.handleReachedDestination(look, onDismiss);
+  const cancelTrip = () => vm.handleCancelTrip(look, onDismiss);
   const dismiss = () => void vm.dismissTrip(onDismiss);
-  const edit = async () => {
-    const changed = await navigator.pushNamed('/driver/add_trip', trip.toJson());
-    if (changed === true && mounted()) await onRefresh();
-  };
-  const republish = async () => {
-    const ok = await TovuDialog.show(
-      'إعادة نشر',
-      'نوصي بتقليل السعر ليكون أكثر جاذبية للركاب.\nهل تريد المتابعة ببيانات الرحلة السابقة كما هي؟',
-      'نعم، متابعة',
-      'رجوع',
-      look,
-    );
-    if (ok !== true || !mounted()) return;
-    const published = await navigator.pushNamed('/driver/add_trip', republishArguments(trip));
-    if (published === true && mounted()) await vm.dismissTrip(onRefresh);
-  };
+  const edit = () => vm.editTrip(navigator, onRefresh);
+  const republish = () => vm.republishTrip(navigator, look, onRefresh);
 
   const showBanner = isPrivate || publicBanner.has(status);
   const banner = bannerLook(status, accent);
@@ -319,17 +267,12 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
               <span className={styles.riderName}>{rider.riderName.split(' ')[0]}</span>
               <bdi className={styles.riderPhone}>{rider.riderPhone}</bdi>
             </div>
-            <CopyPhoneButton phone={rider.riderPhone} />
+            <CopyPhoneButton copied={vm.phoneCopied} onCopy={() => void vm.copyRiderPhone(rider.riderPhone)} />
             <button
               type="button"
               className={styles.iconButton}
               aria-label="اتصال"
-              onClick={() => {
-                const url = `tel:${rider.riderPhone}`;
-                void (async () => {
-                  if (await platform().launcher.canOpen(url)) await platform().launcher.openExternal(url);
-                })();
-              }}
+              onClick={() => void vm.callRider(rider.riderPhone)}
             >
               <TovuIcon icon={callIcon} size={20} />
             </button>

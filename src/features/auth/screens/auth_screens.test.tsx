@@ -207,6 +207,18 @@ describe('role selection and registration', () => {
     expect(wiring.api.requests).toEqual([]);
   });
 
+  it('refuses a first name of blanks and takes an e-mail with a plus tag', async () => {
+    await openRegistration();
+    fireEvent.change(field('اسمك الأول'), { target: { value: '   ' } });
+    fireEvent.change(field('العنوان'), { target: { value: 'الخرطوم' } });
+    fireEvent.change(field('البريد الإلكتروني (اختياري)'), { target: { value: 'salma+tovu@mail.sd' } });
+    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    await act(async () => submit().click());
+    expect(screen.getByText('اسمك الأول مطلوب للمتابعة')).toBeTruthy();
+    expect(screen.queryByText('صيغة البريد الإلكتروني غير صحيحة')).toBeNull();
+    expect(wiring.api.requests).toEqual([]);
+  });
+
   it('registers and lands on the role home with nothing below', async () => {
     wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
     await openRegistration();

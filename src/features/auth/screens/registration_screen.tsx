@@ -24,7 +24,7 @@ import {
   validateCity,
   validateEmail,
   validateFirstName,
-} from '@/features/auth/viewmodels/registration_validators';
+} from '@/core/utils/profile_fields';
 import { platform } from '@/platform';
 import { useRoleProvider } from '@/providers/app_providers';
 import { Form, FormKey } from '@/toolkit/form';

@@ -7,6 +7,8 @@ import { CityRepository } from '@/core/repositories/city_repository';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { TripModel } from '@/core/models/trip_model';
 import { UserService } from '@/core/services/user_service';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import type { TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
@@ -16,6 +18,8 @@ import {
   TIME_DRIFT_DETECTED,
   activeActivityMessage,
   activeTripMessage,
+  validateContactPhone,
+  validateSeatPrice,
 } from './add_trip_view_model';
 
 // 2025-03-10 12:00 in Khartoum (UTC+2).
@@ -308,5 +312,142 @@ describe('AddTripViewModel fields', () => {
     if (label === 'من' && value === 'مدني') vm.toController.text = 'الخرطوم';
     if (last) vm.setLastModifiedField(last);
     expect(vm.validateLocation(value, label)).toBe(expected);
+  });
+});
+
+describe('AddTripViewModel field rules', () => {
+  it.each<[string, (value: string) => string | null, string, string | null]>([
+    ['price empty', validateSeatPrice, ' ', 'حدد السعر'],
+    ['price zero', validateSeatPrice, '0', 'السعر حقل إجباري ويجب أن يكون أكبر من صفر'],
+    ['price', validateSeatPrice, '5000', null],
+    ['phone empty', validateContactPhone, '', 'حدد رقم للتواصل'],
+    ['phone too short', validateContactPhone, '09123', 'رقم الهاتف 10 أرقام'],
+    ['phone', validateContactPhone, '0912345678', null],
+  ])('%s', (_case, validate, value, expected) => {
+    expect(validate(value)).toBe(expected);
+  });
+});
+
+/** A departure sheet answering the given choices in turn, remembering the moments it opened at. */
+function scriptedSheet(...choices: (TimeSheetChoice | undefined)[]) {
+  const openedAt: Date[] = [];
+  const sheet = vi.fn(async (initial: Date) => {
+    openedAt.push(initial);
+    return choices.shift();
+  });
+  return { sheet, openedAt };
+}
+
+describe('AddTripViewModel choosing the time', () => {
+  const noon = { hour: 12, minute: 0 };
+
+  it.each<[string, TimeSheetChoice, boolean | undefined, { hour: number; minute: number }, boolean]>([
+    ['"الآن" is now', { kind: 'now' }, undefined, noon, false],
+    ['"بعد ساعة" is an hour on', { kind: 'inAnHour' }, undefined, { hour: 13, minute: 0 }, false],
+    ['"رجوع" keeps the time', { kind: 'back' }, undefined, { hour: 9, minute: 0 }, false],
+    ['the wheel half an hour back is taken', { kind: 'confirm', time: { hour: 11, minute: 30 } }, undefined, { hour: 11, minute: 30 }, false],
+    ['the wheel further back, confirmed, is tomorrow', { kind: 'confirm', time: { hour: 11, minute: 0 } }, true, { hour: 11, minute: 0 }, true],
+    ['"غداً", confirmed, keeps the time for tomorrow', { kind: 'tomorrow', time: { hour: 18, minute: 0 } }, true, { hour: 9, minute: 0 }, true],
+  ])('%s', async (_case, choice, answer, time, tomorrow) => {
+    const confirm = vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(answer);
+    const vm = await form();
+    vm.setTime({ hour: 9, minute: 0 });
+    const { sheet, openedAt } = scriptedSheet(choice);
+    await vm.selectTime(sheet);
+    expect(openedAt).toEqual([new Date(2025, 2, 10, 9, 0)]);
+    expect(vm.selectedTime).toEqual(time);
+    expect(vm.departureDay !== null).toBe(tomorrow);
+    expect(confirm).toHaveBeenCalledTimes(answer === undefined ? 0 : 1);
+  });
+
+  it('opens the sheet again when the next-day question is declined', async () => {
+    vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(false);
+    const vm = await form();
+    vm.setTime({ hour: 9, minute: 0 });
+    const { sheet } = scriptedSheet({ kind: 'confirm', time: { hour: 8, minute: 0 } }, { kind: 'back' });
+    await vm.selectTime(sheet);
+    expect(sheet).toHaveBeenCalledTimes(2);
+    expect([vm.selectedTime, vm.departureDay]).toEqual([{ hour: 9, minute: 0 }, null]);
+  });
+
+  it('does not open the sheet again for a form closed during the question', async () => {
+    let answer!: (value: boolean) => void;
+    vi.spyOn(TovuDialog, 'confirm').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const vm = await form();
+    const { sheet } = scriptedSheet({ kind: 'tomorrow', time: noon });
+    const pending = vm.selectTime(sheet);
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    vm.dispose();
+    answer(false);
+    await pending;
+    expect(sheet).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AddTripViewModel the publish button', () => {
+  const opener = () => ({ pop: vi.fn((_result?: unknown) => true) });
+  const valid = () => true;
+
+  it('stops at the form check and at a suspended account, sending nothing', async () => {
+    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(driverProfile({ status: 'suspended' }));
+    const error = vi.spyOn(TovuDialog, 'error').mockResolvedValue(undefined);
+    const vm = await form();
+    const navigator = opener();
+    await vm.handlePublish(() => false, navigator);
+    expect(error).not.toHaveBeenCalled();
+    await vm.handlePublish(valid, navigator);
+    expect(error.mock.calls.map((call) => call[1])).toEqual(['حساب موقوف']);
+    expect(api.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('publishes, says so and closes with true, busy from the tap to the closing', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    let close!: () => void;
+    const success = vi
+      .spyOn(TovuDialog, 'success')
+      .mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const vm = await form();
+    const navigator = opener();
+    const done = vm.handlePublish(valid, navigator);
+    expect(vm.isSending).toBe(true);
+    await vi.waitFor(() => expect(close).toBeTypeOf('function'));
+    await vm.handlePublish(valid, navigator);
+    expect(vm.isSending).toBe(true);
+    close();
+    await done;
+    expect(created()).toHaveLength(1);
+    expect(success.mock.calls.map((call) => call[1])).toEqual(['تم نشر الرحلة بنجاح']);
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+    expect(vm.isSending).toBe(false);
+  });
+
+  it('asks about a departure gone by and publishes for tomorrow only on yes', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    vi.spyOn(TovuDialog, 'success').mockResolvedValue(undefined);
+    const show = vi.spyOn(TovuDialog, 'show').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const vm = await form();
+    vm.setTime(timeOf(minutesAgo(20)));
+    const navigator = opener();
+    await vm.handlePublish(valid, navigator);
+    expect(created()).toEqual([]);
+    expect(vm.errorMessage).toBeNull();
+    await vm.handlePublish(valid, navigator);
+    expect(show.mock.calls.map((call) => call[0])).toEqual(['تأكيد الموعد لبكرة', 'تأكيد الموعد لبكرة']);
+    expect(created().map((body) => body.departureTime)).toEqual([
+      new Date(minutesAgo(20).getTime() + 86_400_000).toISOString(),
+    ]);
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a refusal in the error dialog and stays on the form', async () => {
+    api.on('GET', '/trips/my-trips', [tripJson({ id: 't-live', status: 'OPEN', departureTime: NOW.toISOString() })]);
+    const error = vi.spyOn(TovuDialog, 'error').mockResolvedValue(undefined);
+    const vm = await form();
+    const navigator = opener();
+    await vm.handlePublish(valid, navigator);
+    expect(error.mock.calls.map((call) => [call[1], call[0]])).toEqual([['خطأ', activeTripMessage]]);
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(vm.fromController.text).toBe('الخرطوم');
   });
 });

@@ -12,9 +12,14 @@ import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
+import { TovuColors } from '@/core/theme/tovu_theme';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import type { DepartureSheet } from '@/core/widgets/input/tovu_time_sheet';
+import { ensureDriverCanPublish } from '@/features/driver/driver_publish_guard';
 import { logger } from '@/foundation/logger_service';
 import { PrefKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
+import type { NavigatorState } from '@/toolkit/navigator';
 import { TextController } from '@/toolkit/text_controller';
 
 export const TIME_DRIFT_DETECTED = 'TIME_DRIFT_DETECTED';
@@ -31,6 +36,18 @@ const driftLimitMs = 900_000;
 const dayMs = 86_400_000;
 /** How far in the past the wheel may be set before the next-day question. */
 const wheelPastLimitMinutes = 30;
+
+const green = { color: TovuColors.success };
+
+/** Where a published trip leaves the form: back to its opener, with true so it reloads. */
+export type AddTripNavigator = Pick<NavigatorState, 'pop'>;
+
+function tomorrowQuestion(time: TimeOfDay): string {
+  return 'لقد اخترت الموعد ($1). بما إنو الزمن ده مضى لليوم، هل قصدك النشر ليوم غد؟'.replace(
+    '$1',
+    AppUtils.formatTime(time),
+  );
+}
 
 const FINISHED = new Set(['CANCELLED', 'COMPLETED', 'EXPIRED']);
 const LIVE_TRIP = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
@@ -54,6 +71,17 @@ function nowTime(): TimeOfDay {
   return { hour: now.getHours(), minute: now.getMinutes() };
 }
 
+export function validateSeatPrice(value: string): string | null {
+  if (value.trim() === '') return 'حدد السعر';
+  const price = parseDecimalInt(value);
+  return price === null || price < 1 ? 'السعر حقل إجباري ويجب أن يكون أكبر من صفر' : null;
+}
+
+export function validateContactPhone(value: string): string | null {
+  if (value.trim() === '') return 'حدد رقم للتواصل';
+  return value.length <= 5 ? 'رقم الهاتف 10 أرقام' : null;
+}
+
 export class AddTripViewModel extends BaseViewModel {
   readonly fromController = new TextController();
   readonly toController = new TextController();
@@ -75,6 +103,9 @@ export class AddTripViewModel extends BaseViewModel {
   /** A trip left open long past its departure, cancelled only once the new one is about to go out. */
   private _staleTripId: string | null = null;
   private _publishing = false;
+  private _submitting = false;
+  /** From the tap until the form's last dialog closes: the publish button stays busy throughout. */
+  isSending = false;
 
   get isEdit(): boolean {
     const id = this._existingTrip?.id;
@@ -309,6 +340,95 @@ export class AddTripViewModel extends BaseViewModel {
       return false;
     } finally {
       this._finish();
+    }
+  }
+
+  /** The departure sheet; a time the driver will not confirm as tomorrow's opens it again. */
+  async selectTime(sheet: DepartureSheet): Promise<void> {
+    const now = new Date();
+    const initial = new Date(now.getFullYear(), now.getMonth(), now.getDate(), this.selectedTime.hour, this.selectedTime.minute);
+    const choice = await sheet(initial);
+    if (this.isDisposed || !choice || choice.kind === 'back') return;
+    switch (choice.kind) {
+      case 'now':
+        this.setMoment(new Date());
+        break;
+      case 'inAnHour':
+        this.setMoment(new Date(Date.now() + 3_600_000));
+        break;
+      case 'tomorrow':
+        await this._showTomorrowConfirmation(sheet, this.selectedTime);
+        break;
+      case 'confirm':
+        if (this.wheelTimeNeedsTomorrow(choice.time)) await this._showTomorrowConfirmation(sheet, choice.time);
+        else this.setTime(choice.time);
+        break;
+    }
+  }
+
+  private async _showTomorrowConfirmation(sheet: DepartureSheet, time: TimeOfDay): Promise<void> {
+    const ok = await TovuDialog.confirm(tomorrowQuestion(time), 'تأكيد الموعد لبكرة', {
+      confirmText: 'تأكيد',
+      cancelText: 'حدد الوقت',
+      ...green,
+    });
+    if (this.isDisposed) return;
+    if (ok === true) this.confirmTomorrow(time);
+    else await this.selectTime(sheet);
+  }
+
+  /**
+   * The publish button: the form's own check, the driver's standing, then the trip; a departure
+   * gone by asks whether tomorrow is meant. Success closes the form with true.
+   */
+  async handlePublish(validate: () => boolean, navigator: AddTripNavigator): Promise<void> {
+    if (this._submitting) return;
+    if (!validate()) return;
+    this._submitting = true;
+    this.isSending = true;
+    this.notifyListeners();
+    try {
+      // Creating, editing and republishing all pass here.
+      if (!(await ensureDriverCanPublish(() => !this.isDisposed))) return;
+      const ok = await this.publishTrip();
+      if (this.isDisposed) return;
+      if (ok) await this._showSuccessAndClose(navigator);
+      else await this._handlePublishError(navigator);
+    } finally {
+      this._submitting = false;
+      this.isSending = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _showSuccessAndClose(navigator: AddTripNavigator): Promise<void> {
+    if (this.isEdit) await TovuDialog.success('تم تحديث الرحلة بنجاح', 'تم التعديل بنجاح', green);
+    else await TovuDialog.success('تم نشر رحلتك .. أبشر بالركاب!', 'تم نشر الرحلة بنجاح', green);
+    if (!this.isDisposed) navigator.pop(true);
+  }
+
+  private _showError(message: string): Promise<void> {
+    return TovuDialog.error(AppFeedback.getErrorMessage(message), 'خطأ', green);
+  }
+
+  private async _handlePublishError(navigator: AddTripNavigator): Promise<void> {
+    const message = this.errorMessage;
+    if (message === null) return;
+    this.clearError();
+    if (message !== TIME_DRIFT_DETECTED) {
+      await this._showError(message);
+      return;
+    }
+    const ok = await TovuDialog.show('تأكيد الموعد لبكرة', tomorrowQuestion(this.selectedTime), 'تأكيد', 'إلغاء', green);
+    if (ok !== true || this.isDisposed) return;
+    const published = await this.confirmPublishAnyway();
+    if (this.isDisposed) return;
+    if (published) {
+      await this._showSuccessAndClose(navigator);
+    } else if (this.errorMessage !== null) {
+      const failure = this.errorMessage;
+      this.clearError();
+      await this._showError(failure);
     }
   }
 

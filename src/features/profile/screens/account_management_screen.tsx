@@ -12,13 +12,13 @@ import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { TovuTextField } from '@/core/widgets/input/tovu_text_field';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
 import {
-  dateOfBirthBounds,
-  formatDateOfBirth,
-  ProfileViewModel,
-  validateProfileAddress,
-  validateProfileEmail,
-  validateProfileFirstName,
-} from '@/features/profile/viewmodels/profile_view_model';
+  birthDateBounds,
+  formatBirthDate,
+  validateCity,
+  validateEmail,
+  validateFirstName,
+} from '@/core/utils/profile_fields';
+import { ProfileViewModel } from '@/features/profile/viewmodels/profile_view_model';
 import { BackArrow } from '@/features/profile/widgets/profile_widgets';
 import { CircularProgress } from '@/toolkit/circular_progress';
 import { Form, FormKey } from '@/toolkit/form';
@@ -57,14 +57,14 @@ export function AccountManagementScreen() {
   };
 
   const pickDateOfBirth = async () => {
-    const bounds = dateOfBirthBounds();
+    const bounds = birthDateBounds();
     const chosen = await showDatePicker({
       initialDate: bounds.initial,
       firstDate: bounds.first,
       lastDate: bounds.last,
       accentColor: look.color,
     });
-    if (chosen && mounted()) vm.dateOfBirthController.text = formatDateOfBirth(chosen);
+    if (chosen && mounted()) vm.dateOfBirthController.text = formatBirthDate(chosen);
   };
 
   const header = (
@@ -100,7 +100,7 @@ export function AccountManagementScreen() {
           title="الاسم الأول"
           prefixIcon={personIcon}
           accentColor={look.color}
-          validator={validateProfileFirstName}
+          validator={validateFirstName}
           autoComplete="given-name"
         />
         <TovuTextField
@@ -116,7 +116,7 @@ export function AccountManagementScreen() {
           prefixIcon={mailIcon}
           keyboardType="email"
           accentColor={look.color}
-          validator={validateProfileEmail}
+          validator={validateEmail}
           autoComplete="email"
         />
         <TovuTextField
@@ -135,7 +135,7 @@ export function AccountManagementScreen() {
           accentColor={look.color}
           options={cities}
           displayStringForOption={(city) => city.name}
-          validator={(value) => validateProfileAddress(value, cities)}
+          validator={(value) => validateCity(value, cities)}
           autovalidateMode="onUserInteraction"
         />
         <div className={styles.save}>

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
-import { AppStrings } from '@/core/constants/app_strings';
 import { UserRole } from '@/core/models/user_role';
 import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
 import { UserService } from '@/core/services/user_service';
@@ -12,14 +11,7 @@ import {
 } from '@/features/auth/testing/auth_fixtures';
 import { appRoleProvider, resetAppProviders } from '@/providers/app_providers';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
-import {
-  deletionMessage,
-  formatDateOfBirth,
-  ProfileViewModel,
-  validateProfileAddress,
-  validateProfileEmail,
-  validateProfileFirstName,
-} from './profile_view_model';
+import { deletionMessage, ProfileViewModel } from './profile_view_model';
 
 let device: MemoryPlatform;
 let wiring: AuthWiring;
@@ -38,48 +30,7 @@ async function loadedViewModel(profile = sampleProfile()) {
   return vm;
 }
 
-describe('validation', () => {
-  const cities = AppStrings.fallbackCityModels;
-  it.each([
-    ['first name', validateProfileFirstName, '', 'اسمك الأول مطلوب للمتابعة'],
-    ['first name of blanks', validateProfileFirstName, '   ', 'اسمك الأول مطلوب للمتابعة'],
-    ['first name', validateProfileFirstName, 'سارة', null],
-    ['e-mail left empty', validateProfileEmail, '', null],
-    ['e-mail of blanks', validateProfileEmail, '   ', null],
-    ['e-mail with blanks around', validateProfileEmail, '  sara@example.com ', null],
-    [
-      'e-mail without a domain',
-      validateProfileEmail,
-      'sara@example',
-      'صيغة البريد الإلكتروني غير صحيحة',
-    ],
-    [
-      'e-mail without @',
-      validateProfileEmail,
-      'sara.example.com',
-      'صيغة البريد الإلكتروني غير صحيحة',
-    ],
-    [
-      'address empty',
-      (v: string) => validateProfileAddress(v, cities),
-      ' ',
-      'يرجى اختيار مدينة السكن',
-    ],
-    ['address with blanks', (v: string) => validateProfileAddress(v, cities), ' شندي ', null],
-    [
-      'address spelled otherwise',
-      (v: string) => validateProfileAddress(v, cities),
-      'الخرطوم بحري',
-      'يرجى اختيار مدينة صحيحة من القائمة',
-    ],
-  ])('%s %j', (_what, validate, value, expected) => {
-    expect(validate(value)).toBe(expected);
-  });
-
-  it('writes a picked date without leading zeros', () => {
-    expect(formatDateOfBirth(new Date(1998, 2, 5))).toBe('5/3/1998');
-  });
-
+describe('deletion message', () => {
   it.each([
     [true, 'سائق'],
     [false, 'راكب'],

@@ -1,7 +1,6 @@
 import { PrefKeys } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
 import { BaseViewModel } from '@/core/base/base_view_model';
-import type { CityModel } from '@/core/models/city_model';
 import type { UserProfile } from '@/core/models/user_profile';
 import { UserRole } from '@/core/models/user_role';
 import { locator } from '@/core/di/service_locator';
@@ -11,48 +10,6 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { platform } from '@/platform';
 import { appRoleProvider } from '@/providers/app_providers';
 import { TextController } from '@/toolkit/text_controller';
-
-const EMAIL_PATTERN = /^[\w.-]+@[\w.-]+\.\w{2,}$/;
-
-/** A name of blanks is no name. */
-export function validateProfileFirstName(value: string): string | null {
-  return value.trim() === '' ? 'اسمك الأول مطلوب للمتابعة' : null;
-}
-
-export function validateProfileEmail(value: string): string | null {
-  const trimmed = value.trim();
-  if (trimmed === '') return null;
-  return EMAIL_PATTERN.test(trimmed) ? null : 'صيغة البريد الإلكتروني غير صحيحة';
-}
-
-export function validateProfileAddress(
-  value: string,
-  catalogue: readonly CityModel[],
-): string | null {
-  const trimmed = value.trim();
-  if (trimmed === '') return 'يرجى اختيار مدينة السكن';
-  return catalogue.some((city) => city.name === trimmed)
-    ? null
-    : 'يرجى اختيار مدينة صحيحة من القائمة';
-}
-
-/** Day/month/year without leading zeros: 5 March 1998 is "5/3/1998". */
-export function formatDateOfBirth(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-/** The picker's range, 1 January 1940 to today, opening 7300 days back. */
-export function dateOfBirthBounds(now: Date = new Date()): {
-  first: Date;
-  last: Date;
-  initial: Date;
-} {
-  return {
-    first: new Date(1940, 0, 1),
-    last: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
-    initial: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7300),
-  };
-}
 
 export function roleWord(isDriver: boolean): string {
   return isDriver ? 'سائق' : 'راكب';

@@ -10,11 +10,8 @@ import navigationIcon from '@material-symbols/svg-400/rounded/navigation-fill.sv
 import scheduleIcon from '@material-symbols/svg-400/rounded/schedule-fill.svg?raw';
 import searchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import type { BookingModel } from '@/core/models/booking_model';
 import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
-import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
@@ -24,11 +21,8 @@ import { DriverMiniProfile } from '@/core/widgets/specialized/driver_mini_profil
 import { PrivateRequestDetailsViewModel } from '@/features/rider/viewmodels/private_request_details_view_model';
 import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
 import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
-import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './private_request_details_screen.module.css';
-
-const violetLook = { color: privateTripInk };
 
 export interface StatusBanner {
   text: string;
@@ -92,8 +86,6 @@ function InfoItem(props: { label: string; value: string }) {
   );
 }
 
-type Running = 'cancel' | 'delete' | 'arrive' | null;
-
 export function PrivateRequestDetailsScreen() {
   const argument = useRouteArguments();
   const vm = useViewModel(
@@ -101,66 +93,13 @@ export function PrivateRequestDetailsScreen() {
     (model) => model.init(argument),
   );
   const navigator = useNavigator();
-  const mounted = useMounted();
-  const [running, setRunning] = useState<Running>(null);
-  const busy = useRef(false);
+  const running = vm.running;
 
-  /** One action at a time, whether it is waiting on a dialog or on the backend. */
-  const guarded = async (run: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-      if (mounted()) setRunning(null);
-    }
-  };
-
-  const _handleEdit = (booking: BookingModel, boost = false) =>
-    guarded(async () => {
-      const republish = boost || booking.status === 'EXPIRED' || booking.status === 'CANCELLED';
-      await navigator.pushNamed('/rider/private_trip', { ...booking.toJson(), republish, boost });
-      if (mounted()) navigator.pop();
-    });
-
-  const finish = async (action: Running, confirmTitle: string | null, confirmMessage: string) => {
-    if (confirmTitle) {
-      const confirmed = await TovuDialog.confirm(confirmMessage, confirmTitle, violetLook);
-      if (confirmed !== true || !mounted()) return;
-    }
-    setRunning(action);
-    const ok =
-      action === 'cancel'
-        ? await vm.cancelBooking()
-        : action === 'delete'
-          ? await vm.deleteBooking()
-          : await vm.reachDestination();
-    if (!mounted()) return;
-    if (ok) navigator.pop();
-    else AppFeedback.showError(vm.errorMessage ?? '');
-  };
-
-  const _handleCancel = () =>
-    guarded(() => finish('cancel', 'تأكيد الإلغاء', 'هل تريد إلغاء هذا الطلب الخاص؟'));
-  const _handleDelete = () =>
-    guarded(() => finish('delete', 'إخفاء الطلب', 'هل أنت متأكد من إخفاء هذا الطلب من الشاشة الرئيسية؟'));
-  const _handleReachedDestination = () => guarded(() => finish('arrive', null, ''));
-
-  const _handleNewRequest = (booking: BookingModel) =>
-    guarded(async () => {
-      const confirmed = await TovuDialog.show(
-        'طلب مشوار جديد',
-        'نوصي بزيادة السعر ليكون أكثر جاذبية للسائقين.\nهل تريد المتابعة ببيانات الطلب السابق كما هي؟',
-        'نعم، متابعة',
-        'رجوع',
-        violetLook,
-      );
-      if (confirmed !== true || !mounted()) return;
-      const republish = booking.status === 'EXPIRED' || booking.status === 'CANCELLED';
-      await navigator.pushNamed('/rider/private_trip', { ...booking.toJson(), republish, boost: false });
-      if (mounted()) navigator.pop();
-    });
+  const _handleEdit = (boost = false) => vm.handleEdit(navigator, boost);
+  const _handleCancel = () => vm.handleCancel(navigator);
+  const _handleDelete = () => vm.handleDelete(navigator);
+  const _handleReachedDestination = () => vm.handleReachedDestination(navigator);
+  const _handleNewRequest = () => vm.handleNewRequest(navigator);
 
   const booking = vm.booking;
   const banner = booking ? statusBanner(vm.status, booking.cancelledBy) : null;
@@ -226,13 +165,13 @@ export function PrivateRequestDetailsScreen() {
         isFullWidth
         gradient={TovuGradients.privateTrip}
         backgroundColor={privateTripInk}
-        onPressed={idle(() => void _handleEdit(booking, true))}
+        onPressed={idle(() => void _handleEdit(true))}
       />
       <TovuButton
         text="طلب مشوار جديد"
         variant={TovuButtonVariant.secondary}
         isFullWidth
-        onPressed={idle(() => void _handleNewRequest(booking))}
+        onPressed={idle(() => void _handleNewRequest())}
       />
       {deleteOnly}
     </div>
@@ -247,7 +186,7 @@ export function PrivateRequestDetailsScreen() {
           isFullWidth
           gradient={TovuGradients.privateTrip}
           backgroundColor={privateTripInk}
-          onPressed={idle(() => void _handleEdit(booking))}
+          onPressed={idle(() => void _handleEdit())}
         />
         <TovuButton
           text="إلغاء"

@@ -2,44 +2,33 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import removeIcon from '@material-symbols/svg-400/rounded/remove.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppStrings } from '@/core/constants/app_strings';
+import type { TimeOfDay } from '@/core/utils/app_utils';
 import type { CityModel } from '@/core/models/city_model';
 import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
-import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
-import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { InputFilters, TovuTextField } from '@/core/widgets/input/tovu_text_field';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
 import {
-  isWellInThePast,
   MAX_SEATS,
   MIN_SEATS,
   PrivateTripRequestViewModel,
-  todayAt,
-  tomorrowAt,
   validateDestinationCity,
   validateRequired,
   validateStartCity,
-  type AccountRefusal,
 } from '@/features/rider/viewmodels/private_trip_request_view_model';
 import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
-import { TovuTimeSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
+import { TovuTimeSheet, type DepartureSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { Form, FormKey } from '@/toolkit/form';
 import { messengerKey } from '@/toolkit/messenger';
-import { removeAllRoutes, useNavigator, useRouteArguments } from '@/toolkit/navigator';
-import { useMounted } from '@/toolkit/use_mounted';
+import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './private_trip_request_screen.module.css';
 
 const violet = TovuColors.violet;
-const violetLook = { color: privateTripInk };
-const nextDayTitle = 'تأكيد الموعد لبكرة';
-const nextDayMessage = 'لقد اخترت الموعد ($1). بما إنو الزمن ده مضى لليوم، هل قصدك النشر ليوم غد؟';
-const reopenDelayMs = 100;
 
 /** Hour of the 12-hour clock (12 for 0), two-digit minute, then "م" from noon on, else "ص". */
 export function _formatTime(time: TimeOfDay): string {
@@ -47,25 +36,12 @@ export function _formatTime(time: TimeOfDay): string {
   return `${hour}:${String(time.minute).padStart(2, '0')} ${time.hour >= 12 ? 'م' : 'ص'}`;
 }
 
-function nextDayText(time: TimeOfDay): string {
-  return nextDayMessage.replace('$1', () => AppUtils.formatTime(time));
-}
-
-async function showAccountRefusal(refusal: Exclude<AccountRefusal, null>): Promise<void> {
-  if (refusal === 'suspended') {
-    await TovuDialog.error(
-      'عذراً، تم إيقاف حسابك مؤقتاً بواسطة الإدارة. يرجى التواصل مع الدعم الفني.',
-      'حساب موقوف',
-      { color: TovuColors.error },
-    );
-  } else {
-    await TovuDialog.error(
-      'عذراً، تم تقييد حسابك بواسطة الإدارة. لا يمكنك الوصول لخدمات الحجز حالياً.',
-      'حساب مقيد',
-      { color: TovuColors.warning },
-    );
-  }
-}
+/** The departure sheet of the request form, opening at the given moment. */
+const departureSheet: DepartureSheet = (initial) =>
+  showModalBottomSheet<TimeSheetChoice>(
+    (close) => <TovuTimeSheet initial={initial} accent={TovuGradients.privateTrip.colors[1]} onChoice={close} />,
+    { label: 'وقت المغادرة' },
+  );
 
 const cityName = (city: CityModel) => city.name;
 
@@ -85,134 +61,15 @@ export function PrivateTripRequestScreen() {
     },
   );
   const navigator = useNavigator();
-  const mounted = useMounted();
   const [formKey] = useState(() => new FormKey());
-  const submitting = useRef(false);
-  const reopenTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (reopenTimer.current) clearTimeout(reopenTimer.current);
-    },
-    [],
-  );
 
   const editing = vm.isEditMode;
   const cities = AppStrings.sudaneseCityModels;
   const destinationOptions = cities.filter((city) => city.name !== vm.fromController.text);
 
-  const askNextDay = (time: TimeOfDay) =>
-    TovuDialog.confirm(nextDayText(time), nextDayTitle, {
-      confirmText: 'تأكيد',
-      cancelText: 'حدد الوقت',
-      color: privateTripInk,
-    });
-
-  const reopenSheet = () => {
-    if (reopenTimer.current) clearTimeout(reopenTimer.current);
-    reopenTimer.current = setTimeout(() => {
-      reopenTimer.current = null;
-      if (mounted()) void _selectTime();
-    }, reopenDelayMs);
-  };
-
-  const _selectTime = async () => {
-    const previous = vm.selectedTime;
-    const previousNextDay = vm.departsNextDay;
-    const choice = await showModalBottomSheet<TimeSheetChoice>(
-      (close) => <TovuTimeSheet initial={todayAt(vm.selectedTime, vm.now())} accent={TovuGradients.privateTrip.colors[1]} onChoice={close} />,
-      { label: 'وقت المغادرة' },
-    );
-    if (!choice || !mounted()) return;
-    switch (choice.kind) {
-      case 'now':
-        vm.setTimeNow();
-        return;
-      case 'inAnHour':
-        vm.setTimeInAnHour();
-        return;
-      case 'tomorrow': {
-        vm.setTime(choice.time);
-        const confirmed = await askNextDay(choice.time);
-        if (!mounted()) return;
-        if (confirmed === true) {
-          vm.setTime(choice.time, { nextDay: true });
-        } else {
-          vm.setTime(previous, { nextDay: previousNextDay });
-          reopenSheet();
-        }
-        return;
-      }
-      case 'confirm': {
-        if (!isWellInThePast(choice.time, vm.now())) {
-          vm.setTime(choice.time);
-          return;
-        }
-        const confirmed = await askNextDay(choice.time);
-        if (!mounted()) return;
-        if (confirmed === true) vm.setTime(choice.time, { nextDay: true });
-        else reopenSheet();
-        return;
-      }
-      case 'back':
-        return;
-    }
-  };
-
-  const _submitRequest = async () => {
-    if (submitting.current || vm.isLoading) return;
-    submitting.current = true;
-    try {
-      if (!formKey.currentState?.validate()) return;
-      const refusal = await vm.accountRefusal();
-      if (!mounted()) return;
-      if (refusal) {
-        await showAccountRefusal(refusal);
-        return;
-      }
-      let departure: Date;
-      const decision = vm.decideDeparture();
-      if (decision.kind === 'ask') {
-        const confirmed = await TovuDialog.show(
-          nextDayTitle,
-          nextDayText(vm.selectedTime),
-          'تأكيد',
-          'إلغاء',
-          violetLook,
-        );
-        if (confirmed !== true || !mounted()) return;
-        departure = tomorrowAt(vm.selectedTime, vm.now());
-      } else {
-        departure = decision.departure;
-      }
-      const ok = await vm.createOrUpdateTrip(departure, editing, editing ? vm.requestId : '');
-      if (!mounted()) return;
-      if (ok) {
-        if (editing) {
-          await TovuDialog.success(
-            'طلبك اتحدث ووصل. بنشوف ليك أقرب عربية ونتواصل معاك في أسرع وقت',
-            'تم تحديث مشوارك بنجاح',
-            violetLook,
-          );
-        } else {
-          await TovuDialog.success(
-            'طلبك وصل السائقين، سيتم تحديث بطاقة مشوارك فور قبول الطلب.',
-            'تم إرسال طلبك بنجاح',
-            violetLook,
-          );
-        }
-        if (mounted()) void navigator.pushNamedAndRemoveUntil('/rider_home', removeAllRoutes);
-        return;
-      }
-      const error = vm.errorMessage ?? '';
-      if (error.includes('conflict') || error.includes('متقارب')) {
-        await TovuDialog.error('عذراً، لديك مشوار آخر متقارب في الموعد.', 'تضارب في المواعيد', violetLook);
-      } else {
-        await TovuDialog.error(AppFeedback.getErrorMessage(error), 'حصل خطأ', violetLook);
-      }
-    } finally {
-      submitting.current = false;
-    }
-  };
+  const _selectTime = () => vm.selectTime(departureSheet);
+  const _submitRequest = () =>
+    vm.submitRequest(() => formKey.currentState?.validate() ?? false, navigator);
 
   const unfocus = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

@@ -2,10 +2,22 @@ import { BaseViewModel } from '@/core/base/base_view_model';
 import { BookingModel } from '@/core/models/booking_model';
 import { isJsonObject } from '@/core/models/json_reader';
 import { BookingManager } from '@/core/services/booking_manager';
+import { AppFeedback } from '@/core/utils/app_feedback';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
 import { logger } from '@/foundation/logger_service';
+import type { NavigatorState } from '@/toolkit/navigator';
 
 /** Whether the route argument has been read, and whether it held a request. */
 export type ArgumentState = 'waiting' | 'ready' | 'missing';
+
+/** The action whose button shows it is running. */
+export type RunningAction = 'cancel' | 'delete' | 'arrive' | null;
+
+/** The screen's way to the request form and back to its opener. */
+export type RequestDetailsNavigator = Pick<NavigatorState, 'pushNamed' | 'pop'>;
+
+const violetLook = { color: privateTripInk };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -15,6 +27,8 @@ function errorText(error: unknown): string {
 export class PrivateRequestDetailsViewModel extends BaseViewModel {
   private _booking: BookingModel | null = null;
   argumentState: ArgumentState = 'waiting';
+  running: RunningAction = null;
+  private _busy = false;
 
   get booking(): BookingModel | null {
     return this._booking;
@@ -66,6 +80,90 @@ export class PrivateRequestDetailsViewModel extends BaseViewModel {
 
   reachDestination(): Promise<boolean> {
     return this._run((id) => BookingManager.completeBookingByRider(id));
+  }
+
+  /** The request form on the same data: edited in place while it waits, otherwise sent again. */
+  handleEdit(navigator: RequestDetailsNavigator, boost = false): Promise<void> {
+    return this._guarded(async () => {
+      const booking = this._booking;
+      if (!booking) return;
+      const republish = boost || booking.status === 'EXPIRED' || booking.status === 'CANCELLED';
+      await navigator.pushNamed('/rider/private_trip', { ...booking.toJson(), republish, boost });
+      if (!this.isDisposed) navigator.pop();
+    });
+  }
+
+  handleNewRequest(navigator: RequestDetailsNavigator): Promise<void> {
+    return this._guarded(async () => {
+      const booking = this._booking;
+      if (!booking) return;
+      const confirmed = await TovuDialog.show(
+        'طلب مشوار جديد',
+        'نوصي بزيادة السعر ليكون أكثر جاذبية للسائقين.\nهل تريد المتابعة ببيانات الطلب السابق كما هي؟',
+        'نعم، متابعة',
+        'رجوع',
+        violetLook,
+      );
+      if (confirmed !== true || this.isDisposed) return;
+      const republish = booking.status === 'EXPIRED' || booking.status === 'CANCELLED';
+      await navigator.pushNamed('/rider/private_trip', { ...booking.toJson(), republish, boost: false });
+      if (!this.isDisposed) navigator.pop();
+    });
+  }
+
+  handleCancel(navigator: RequestDetailsNavigator): Promise<void> {
+    return this._guarded(() =>
+      this._finish(navigator, 'cancel', { title: 'تأكيد الإلغاء', message: 'هل تريد إلغاء هذا الطلب الخاص؟' }),
+    );
+  }
+
+  handleDelete(navigator: RequestDetailsNavigator): Promise<void> {
+    return this._guarded(() =>
+      this._finish(navigator, 'delete', {
+        title: 'إخفاء الطلب',
+        message: 'هل أنت متأكد من إخفاء هذا الطلب من الشاشة الرئيسية؟',
+      }),
+    );
+  }
+
+  handleReachedDestination(navigator: RequestDetailsNavigator): Promise<void> {
+    return this._guarded(() => this._finish(navigator, 'arrive', null));
+  }
+
+  /** One action at a time, whether it is waiting on a dialog or on the backend. */
+  private async _guarded(run: () => Promise<void>): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await run();
+    } finally {
+      this._busy = false;
+      this.running = null;
+      this.notifyListeners();
+    }
+  }
+
+  /** Asks first when there is a question; closes once done, or says why not in a bar. */
+  private async _finish(
+    navigator: RequestDetailsNavigator,
+    action: Exclude<RunningAction, null>,
+    question: { title: string; message: string } | null,
+  ): Promise<void> {
+    if (question) {
+      const confirmed = await TovuDialog.confirm(question.message, question.title, violetLook);
+      if (confirmed !== true || this.isDisposed) return;
+    }
+    this.running = action;
+    this.notifyListeners();
+    const ok =
+      action === 'cancel'
+        ? await this.cancelBooking()
+        : action === 'delete'
+          ? await this.deleteBooking()
+          : await this.reachDestination();
+    if (this.isDisposed) return;
+    if (ok) navigator.pop();
+    else AppFeedback.showError(this.errorMessage ?? '');
   }
 
   private async _run(action: (bookingId: string) => Promise<void>): Promise<boolean> {

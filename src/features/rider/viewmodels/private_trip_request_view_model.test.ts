@@ -7,6 +7,8 @@ import { UserProfile } from '@/core/models/user_profile';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserService } from '@/core/services/user_service';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import type { TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson, privateTripJson } from '@/testing/fixtures/trip_fixtures';
@@ -17,6 +19,7 @@ import {
   decideDeparture,
   isWellInThePast,
   PrivateTripRequestViewModel,
+  SHEET_REOPEN_DELAY_MS,
   validateDestinationCity,
   validateStartCity,
 } from './private_trip_request_view_model';
@@ -393,5 +396,178 @@ describe('account refusal', () => {
     vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson(overrides)));
     const vm = await opened();
     expect(await vm.accountRefusal()).toBe(refusal);
+  });
+});
+
+/** A departure sheet that answers the given choices in turn and remembers where it opened. */
+function scriptedSheet(...choices: (TimeSheetChoice | undefined)[]) {
+  const opened: Date[] = [];
+  const sheet = vi.fn(async (initial: Date) => {
+    opened.push(initial);
+    return choices.shift();
+  });
+  return { sheet, opened };
+}
+
+describe('choosing the departure time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, TimeSheetChoice, boolean | undefined, ReturnType<typeof at>, boolean]>([
+    ['"الآن" is now', { kind: 'now' }, undefined, at(14, 0), false],
+    ['"بعد ساعة" is an hour on', { kind: 'inAnHour' }, undefined, at(15, 0), false],
+    ['"رجوع" keeps the time', { kind: 'back' }, undefined, at(14, 0), false],
+    ['the wheel within half an hour is taken as it is', { kind: 'confirm', time: at(13, 45) }, undefined, at(13, 45), false],
+    ['the wheel later today is today', { kind: 'confirm', time: at(18, 0) }, undefined, at(18, 0), false],
+    ['the wheel an hour back, confirmed, is tomorrow', { kind: 'confirm', time: at(13, 0) }, true, at(13, 0), true],
+    ['"غداً", confirmed, is tomorrow', { kind: 'tomorrow', time: at(15, 0) }, true, at(15, 0), true],
+  ])('%s', async (_case, choice, answer, time, nextDay) => {
+    const confirm = vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(answer);
+    const vm = await opened();
+    const { sheet, opened: openedAt } = scriptedSheet(choice);
+    await vm.selectTime(sheet);
+    expect(openedAt).toEqual([NOW]);
+    expect([vm.selectedTime, vm.departsNextDay]).toEqual([time, nextDay]);
+    expect(confirm).toHaveBeenCalledTimes(answer === undefined ? 0 : 1);
+    if (answer !== undefined) expect(confirm.mock.calls[0]![1]).toBe('تأكيد الموعد لبكرة');
+  });
+
+  it.each<[string, TimeSheetChoice]>([
+    ['"غداً"', { kind: 'tomorrow', time: at(15, 0) }],
+    ['the wheel an hour back', { kind: 'confirm', time: at(13, 0) }],
+  ])('%s declined keeps the earlier time and brings the sheet back once the dialog is gone', async (_case, choice) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(false);
+    const vm = await opened();
+    vm.setTime(at(18, 0), { nextDay: true });
+    const { sheet, opened: openedAt } = scriptedSheet(choice, { kind: 'back' });
+    await vm.selectTime(sheet);
+    expect([vm.selectedTime, vm.departsNextDay]).toEqual([at(18, 0), true]);
+    expect(sheet).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(SHEET_REOPEN_DELAY_MS - 1);
+    expect(sheet).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sheet).toHaveBeenCalledTimes(2);
+    expect(openedAt[1]).toEqual(new Date(2025, 2, 10, 18, 0));
+  });
+
+  it('does not bring the sheet back to a form closed meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(false);
+    const vm = await opened();
+    const { sheet } = scriptedSheet({ kind: 'tomorrow', time: at(15, 0) });
+    await vm.selectTime(sheet);
+    vm.dispose();
+    await vi.advanceTimersByTimeAsync(SHEET_REOPEN_DELAY_MS * 10);
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ignores a choice that arrives after the form closed', async () => {
+    const confirm = vi.spyOn(TovuDialog, 'confirm');
+    const vm = await opened();
+    let answer!: (choice: TimeSheetChoice) => void;
+    const pending = vm.selectTime(() => new Promise((resolve) => (answer = resolve)));
+    vm.dispose();
+    answer({ kind: 'tomorrow', time: at(15, 0) });
+    await pending;
+    expect(vm.selectedTime).toEqual(at(14, 0));
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending the request', () => {
+  const home = () => ({ pushNamedAndRemoveUntil: vi.fn(async (_route: string, _predicate: unknown) => undefined) });
+  const valid = () => true;
+
+  it('checks the form first and sends nothing when it fails', async () => {
+    const vm = await filledForm();
+    const navigator = home();
+    await vm.submitRequest(() => false, navigator);
+    expect(api.requests).toEqual([]);
+    expect(navigator.pushNamedAndRemoveUntil).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ status: 'suspended' }, 'حساب موقوف'],
+    [{ isRestricted: true }, 'حساب مقيد'],
+  ])('refuses the account %j with "%s" and asks the backend nothing', async (overrides, title) => {
+    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson(overrides)));
+    const error = vi.spyOn(TovuDialog, 'error').mockResolvedValue(undefined);
+    const vm = await filledForm();
+    await vm.submitRequest(valid, home());
+    expect(error.mock.calls.map((call) => call[1])).toEqual([title]);
+    expect(api.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a new request', undefined, 'تم إرسال طلبك بنجاح', 'POST', '/trips'],
+    ['an edit', pendingRequestBooking().toJson(), 'تم تحديث مشوارك بنجاح', 'PATCH', '/trips/t-7'],
+  ] as const)('sends %s, says so, then goes home with nothing below', async (_case, args, title, method, path) => {
+    scriptActivity();
+    api.on(method, path, {});
+    const success = vi.spyOn(TovuDialog, 'success').mockResolvedValue(undefined);
+    const vm = await filledForm(args);
+    vm.setTime(at(18, 0));
+    const navigator = home();
+    await vm.submitRequest(valid, navigator);
+    expect(api.requestsTo(method, path)).toHaveLength(1);
+    expect(success.mock.calls.map((call) => call[1])).toEqual([title]);
+    expect(navigator.pushNamedAndRemoveUntil).toHaveBeenCalledTimes(1);
+    expect(navigator.pushNamedAndRemoveUntil.mock.calls[0]![0]).toBe('/rider_home');
+  });
+
+  it('asks about a time gone by and sends it for tomorrow only once confirmed', async () => {
+    scriptActivity();
+    api.on('POST', '/trips', {});
+    vi.spyOn(TovuDialog, 'success').mockResolvedValue(undefined);
+    const show = vi.spyOn(TovuDialog, 'show').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const vm = await filledForm();
+    vm.setTime(at(13, 55));
+    await vm.submitRequest(valid, home());
+    expect(api.requestsTo('POST', '/trips')).toEqual([]);
+    await vm.submitRequest(valid, home());
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(api.requestsTo('POST', '/trips').map((r) => r.body!.departureTime)).toEqual([
+      new Date(2025, 2, 11, 13, 55).toISOString(),
+    ]);
+  });
+
+  it.each([
+    ['a clash of times', new BadRequestException('عذراً، لديك مشوار آخر متقارب في الموعد'), 'تضارب في المواعيد', 'عذراً، لديك مشوار آخر متقارب في الموعد.'],
+    ['a live activity', null, 'حصل خطأ', ACTIVE_ACTIVITY_MESSAGE],
+  ])('shows %s in its dialog and stays on the form', async (_case, refusal, title, message) => {
+    if (refusal) {
+      scriptActivity();
+      api.on('POST', '/trips', refusal);
+    } else {
+      scriptActivity([bookingJson({ id: 'b-1', tripId: 't-1', status: 'CONFIRMED' })]);
+    }
+    const error = vi.spyOn(TovuDialog, 'error').mockResolvedValue(undefined);
+    const vm = await filledForm();
+    vm.setTime(at(18, 0));
+    const navigator = home();
+    await vm.submitRequest(valid, navigator);
+    expect(error.mock.calls.map((call) => [call[1], call[0]])).toEqual([[title, message]]);
+    expect(navigator.pushNamedAndRemoveUntil).not.toHaveBeenCalled();
+    expect(vm.fromController.text).toBe('الخرطوم');
+  });
+
+  it('ignores a second tap while the first send waits on its dialog', async () => {
+    scriptActivity();
+    api.on('POST', '/trips', {});
+    let close!: () => void;
+    vi.spyOn(TovuDialog, 'success').mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const vm = await filledForm();
+    vm.setTime(at(18, 0));
+    const navigator = home();
+    const first = vm.submitRequest(valid, navigator);
+    await vi.waitFor(() => expect(close).toBeTypeOf('function'));
+    await vm.submitRequest(valid, navigator);
+    close();
+    await first;
+    expect(api.requestsTo('POST', '/trips')).toHaveLength(1);
+    expect(navigator.pushNamedAndRemoveUntil).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,9 +10,14 @@ import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
+import { TovuColors } from '@/core/theme/tovu_theme';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import type { DepartureSheet } from '@/core/widgets/input/tovu_time_sheet';
+import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
 import { PrefKeys } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
+import { removeAllRoutes, type NavigatorState } from '@/toolkit/navigator';
 import { TextController } from '@/toolkit/text_controller';
 
 export const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
@@ -27,11 +32,39 @@ const BOOST_FALLBACK_PRICE = 1000;
 const PAST_GRACE_MS = 2 * 60_000;
 const SHEET_PAST_LIMIT_MINUTES = 30;
 const DAY_MS = 86_400_000;
+/** The sheet comes back this long after a declined next-day question, once that dialog is gone. */
+export const SHEET_REOPEN_DELAY_MS = 100;
+const NEXT_DAY_TITLE = 'تأكيد الموعد لبكرة';
+const NEXT_DAY_MESSAGE = 'لقد اخترت الموعد ($1). بما إنو الزمن ده مضى لليوم، هل قصدك النشر ليوم غد؟';
+const violetLook = { color: privateTripInk };
 
 const blockingBookingStatuses = new Set(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
 const blockingTripStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 export type AccountRefusal = 'restricted' | 'suspended' | null;
+
+/** Where a sent request leaves the form. */
+export type RequestFormNavigator = Pick<NavigatorState, 'pushNamedAndRemoveUntil'>;
+
+function nextDayText(time: TimeOfDay): string {
+  return NEXT_DAY_MESSAGE.replace('$1', () => AppUtils.formatTime(time));
+}
+
+async function showAccountRefusal(refusal: Exclude<AccountRefusal, null>): Promise<void> {
+  if (refusal === 'suspended') {
+    await TovuDialog.error(
+      'عذراً، تم إيقاف حسابك مؤقتاً بواسطة الإدارة. يرجى التواصل مع الدعم الفني.',
+      'حساب موقوف',
+      { color: TovuColors.error },
+    );
+  } else {
+    await TovuDialog.error(
+      'عذراً، تم تقييد حسابك بواسطة الإدارة. لا يمكنك الوصول لخدمات الحجز حالياً.',
+      'حساب مقيد',
+      { color: TovuColors.warning },
+    );
+  }
+}
 
 /** Halves go away from zero: 2.5 → 3, −2.5 → −3. */
 export function roundHalfAwayFromZero(value: number): number {
@@ -123,6 +156,8 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
   private _toHistory: string[] = [];
   private _args: JsonObject | null = null;
   private readonly _clock: () => Date;
+  private _reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  private _submitting = false;
 
   constructor(options: { clock?: () => Date; args?: unknown } = {}) {
     super();
@@ -375,7 +410,130 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
     }
   }
 
+  /**
+   * The departure sheet and what its choice leads to. A time the rider will not confirm as
+   * tomorrow's brings the sheet back, so a time is always settled on purpose.
+   */
+  async selectTime(sheet: DepartureSheet): Promise<void> {
+    const previous = this.selectedTime;
+    const previousNextDay = this._departsNextDay;
+    const choice = await sheet(todayAt(this.selectedTime, this._clock()));
+    if (!choice || this.isDisposed) return;
+    switch (choice.kind) {
+      case 'now':
+        this.setTimeNow();
+        return;
+      case 'inAnHour':
+        this.setTimeInAnHour();
+        return;
+      case 'tomorrow': {
+        this.setTime(choice.time);
+        const confirmed = await this._askNextDay(choice.time);
+        if (this.isDisposed) return;
+        if (confirmed === true) {
+          this.setTime(choice.time, { nextDay: true });
+        } else {
+          this.setTime(previous, { nextDay: previousNextDay });
+          this._reopenSheet(sheet);
+        }
+        return;
+      }
+      case 'confirm': {
+        if (!isWellInThePast(choice.time, this._clock())) {
+          this.setTime(choice.time);
+          return;
+        }
+        const confirmed = await this._askNextDay(choice.time);
+        if (this.isDisposed) return;
+        if (confirmed === true) this.setTime(choice.time, { nextDay: true });
+        else this._reopenSheet(sheet);
+        return;
+      }
+      case 'back':
+        return;
+    }
+  }
+
+  private _askNextDay(time: TimeOfDay): Promise<boolean | undefined> {
+    return TovuDialog.confirm(nextDayText(time), NEXT_DAY_TITLE, {
+      confirmText: 'تأكيد',
+      cancelText: 'حدد الوقت',
+      color: privateTripInk,
+    });
+  }
+
+  private _reopenSheet(sheet: DepartureSheet): void {
+    if (this._reopenTimer) clearTimeout(this._reopenTimer);
+    this._reopenTimer = setTimeout(() => {
+      this._reopenTimer = null;
+      if (!this.isDisposed) void this.selectTime(sheet);
+    }, SHEET_REOPEN_DELAY_MS);
+  }
+
+  /**
+   * The send button: the form's own check, the account, the departure day, then the request;
+   * its outcome in a dialog, and home once it went out. One send at a time, dialogs included.
+   */
+  async submitRequest(validate: () => boolean, navigator: RequestFormNavigator): Promise<void> {
+    if (this._submitting || this.isLoading) return;
+    this._submitting = true;
+    try {
+      if (!validate()) return;
+      const editing = this.isEditMode;
+      const refusal = await this.accountRefusal();
+      if (this.isDisposed) return;
+      if (refusal) {
+        await showAccountRefusal(refusal);
+        return;
+      }
+      let departure: Date;
+      const decision = this.decideDeparture();
+      if (decision.kind === 'ask') {
+        const confirmed = await TovuDialog.show(
+          NEXT_DAY_TITLE,
+          nextDayText(this.selectedTime),
+          'تأكيد',
+          'إلغاء',
+          violetLook,
+        );
+        if (confirmed !== true || this.isDisposed) return;
+        departure = tomorrowAt(this.selectedTime, this._clock());
+      } else {
+        departure = decision.departure;
+      }
+      const ok = await this.createOrUpdateTrip(departure, editing, editing ? this.requestId : '');
+      if (this.isDisposed) return;
+      if (ok) {
+        if (editing) {
+          await TovuDialog.success(
+            'طلبك اتحدث ووصل. بنشوف ليك أقرب عربية ونتواصل معاك في أسرع وقت',
+            'تم تحديث مشوارك بنجاح',
+            violetLook,
+          );
+        } else {
+          await TovuDialog.success(
+            'طلبك وصل السائقين، سيتم تحديث بطاقة مشوارك فور قبول الطلب.',
+            'تم إرسال طلبك بنجاح',
+            violetLook,
+          );
+        }
+        if (!this.isDisposed) void navigator.pushNamedAndRemoveUntil('/rider_home', removeAllRoutes);
+        return;
+      }
+      const error = this.errorMessage ?? '';
+      if (error.includes('conflict') || error.includes('متقارب')) {
+        await TovuDialog.error('عذراً، لديك مشوار آخر متقارب في الموعد.', 'تضارب في المواعيد', violetLook);
+      } else {
+        await TovuDialog.error(AppFeedback.getErrorMessage(error), 'حصل خطأ', violetLook);
+      }
+    } finally {
+      this._submitting = false;
+    }
+  }
+
   override dispose(): void {
+    if (this._reopenTimer) clearTimeout(this._reopenTimer);
+    this._reopenTimer = null;
     this.fromController.dispose();
     this.toController.dispose();
     this.priceController.dispose();

@@ -5,12 +5,15 @@ import { TripModel } from '@/core/models/trip_model';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { SocketService } from '@/core/services/socket_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import {
   DriverTripHeroViewModel,
   heroBookedSeats,
   heroCanStart,
+  heroCopiedMs,
   heroCountdownIntervalMs,
   republishArguments,
 } from './driver_trip_hero_view_model';
@@ -131,6 +134,129 @@ describe('DriverTripHeroViewModel', () => {
     expect(await vm.cancelTrip(hidden)).toBe(false);
     expect(hidden).toHaveBeenCalledTimes(1);
     expect(AppFeedback.showError).toHaveBeenCalledTimes(1);
+    vm.dispose();
+  });
+});
+
+describe('DriverTripHeroViewModel card actions', () => {
+  const look = { gradient: { colors: ['#047857', '#065F46'] as [string, string] } };
+  let memory: MemoryPlatform;
+
+  beforeEach(() => {
+    memory = installMemoryPlatform();
+    api.on('GET', '/trips/t-1', tripJson({ id: 't-1' }));
+  });
+
+  function card(json: Record<string, unknown> = tripJson({ id: 't-1' })) {
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(json));
+    return vm;
+  }
+
+  it.each([
+    ['start', 'confirm', 'بدء الرحلة', 'PATCH', '/trips/t-1/start'],
+    ['arrival', 'show', 'تأكيد الوصول', 'PATCH', '/trips/t-1/complete'],
+    ['cancel', 'confirm', 'إلغاء الرحلة', 'PATCH', '/trips/t-1/cancel'],
+  ] as const)('%s asks "%s" in the card look and runs only on yes', async (action, dialog, title, method, path) => {
+    api.on(method, path, {});
+    const ask = vi.spyOn(TovuDialog, dialog).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const vm = card();
+    const dismissed = vi.fn();
+    const run = () =>
+      action === 'start'
+        ? vm.handleStartTrip(look)
+        : action === 'arrival'
+          ? vm.handleReachedDestination(look, dismissed)
+          : vm.handleCancelTrip(look, dismissed);
+    await run();
+    expect(api.requestsTo(method, path)).toEqual([]);
+    await run();
+    expect(api.requestsTo(method, path)).toHaveLength(1);
+    const titles = ask.mock.calls.map((call) => (dialog === 'show' ? call[0] : call[1]));
+    expect(titles).toEqual([title, title]);
+    expect(JSON.stringify(ask.mock.calls[0])).toContain('#065F46');
+    expect(dismissed).toHaveBeenCalledTimes(action === 'start' ? 0 : 1);
+    vm.dispose();
+  });
+
+  it('names the rider when a private trip is cancelled', async () => {
+    const confirm = vi.spyOn(TovuDialog, 'confirm').mockResolvedValue(false);
+    const vm = card(privateTripJson({ id: 't-1' }));
+    await vm.handleCancelTrip(look, () => {});
+    expect(confirm.mock.calls[0]!.slice(0, 2)).toEqual([
+      'هل أنت متأكد من إلغاء هذا المشوار؟ سيتم إخطار الراكب بالإلغاء.',
+      'إلغاء المشوار',
+    ]);
+    vm.dispose();
+  });
+
+  it('does nothing once the card is gone while its question is open', async () => {
+    let answer!: (value: boolean) => void;
+    vi.spyOn(TovuDialog, 'confirm').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const vm = card();
+    const pending = vm.handleStartTrip(look);
+    vm.dispose();
+    answer(true);
+    await pending;
+    expect(api.requestsTo('PATCH', '/trips/t-1/start')).toEqual([]);
+  });
+
+  it.each([
+    [true, 1],
+    [undefined, 0],
+  ])('reloads the home after an edit only when the form answers true (%s)', async (answer, reloads) => {
+    const vm = card();
+    const navigator = { pushNamed: vi.fn(async () => answer) };
+    const refresh = vi.fn();
+    await vm.editTrip(navigator, refresh);
+    expect(navigator.pushNamed).toHaveBeenCalledWith('/driver/add_trip', expect.objectContaining({ id: 't-1' }));
+    expect(refresh).toHaveBeenCalledTimes(reloads);
+    vm.dispose();
+  });
+
+  it('republishes after asking, as a template, and hides the old card once the new trip exists', async () => {
+    vi.spyOn(TovuDialog, 'show').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const vm = card(tripJson({ id: 't-1', status: 'EXPIRED' }));
+    const navigator = { pushNamed: vi.fn(async (_name: string, _args?: unknown) => true) };
+    const refresh = vi.fn();
+    await vm.republishTrip(navigator, look, refresh);
+    expect(navigator.pushNamed).not.toHaveBeenCalled();
+    await vm.republishTrip(navigator, look, refresh);
+    expect(navigator.pushNamed).toHaveBeenCalledTimes(1);
+    const [route, args] = navigator.pushNamed.mock.calls[0]!;
+    expect(route).toBe('/driver/add_trip');
+    expect(args).toMatchObject({ status: 'OPEN', isTemplate: true });
+    expect(args).not.toHaveProperty('id');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vm.dispose();
+  });
+
+  it('copies the rider number once, shows it for two seconds, then offers the copy again', async () => {
+    const vm = card();
+    await vm.copyRiderPhone('0912000111');
+    expect([memory.clipboard.text, vm.phoneCopied]).toEqual(['0912000111', true]);
+    await vm.copyRiderPhone('0999999999');
+    expect(memory.clipboard.text).toBe('0912000111');
+    vi.advanceTimersByTime(heroCopiedMs - 1);
+    expect(vm.phoneCopied).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(vm.phoneCopied).toBe(false);
+    vm.dispose();
+  });
+
+  it('leaves no copy timer behind a card that went away', async () => {
+    const vm = card();
+    await vm.copyRiderPhone('0912000111');
+    vm.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('calls the rider where the device can dial', async () => {
+    const vm = card();
+    await vm.callRider('0912000111');
+    memory.launcher.unopenable.add('tel:0999999999');
+    await vm.callRider('0999999999');
+    expect(memory.launcher.opened).toEqual(['tel:0912000111']);
     vm.dispose();
   });
 });

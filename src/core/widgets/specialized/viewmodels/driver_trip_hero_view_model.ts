@@ -6,10 +6,20 @@ import { BookingManager } from '@/core/services/booking_manager';
 import { updateTripId, type SocketUpdate } from '@/core/services/socket_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
+import { TovuDialog, type DialogButtonLook } from '@/core/widgets/feedback/tovu_dialog';
 import { logger } from '@/foundation/logger_service';
+import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
 
 export const heroCountdownIntervalMs = 30_000;
+/** How long the copy button shows that the rider's number was copied. */
+export const heroCopiedMs = 2000;
+
+/** The card opens the trip form; the home reloads when the form answers true. */
+export interface DriverHeroNavigator {
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
+}
+type Callback = () => void | Promise<void>;
 
 const STARTABLE = new Set(['SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN']);
 const RIDER_HELD = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
@@ -58,6 +68,8 @@ export class DriverTripHeroViewModel extends BaseViewModel {
   private _joinedTripId: string | null = null;
   private _isActionLoading = false;
   private _countdownText: string | null = null;
+  private _copiedTimer: ReturnType<typeof setTimeout> | null = null;
+  phoneCopied = false;
 
   get trip(): TripModel | null {
     return this._trip;
@@ -134,6 +146,74 @@ export class DriverTripHeroViewModel extends BaseViewModel {
     });
   }
 
+  async handleStartTrip(look: DialogButtonLook): Promise<void> {
+    const ok = await TovuDialog.confirm(
+      'هل أنت جاهز لبدء الرحلة الآن؟ سيتم إخطار الركاب بأن الرحلة بدأت.',
+      'بدء الرحلة',
+      { confirmText: 'تأكيد', cancelText: 'إلغاء', ...look },
+    );
+    if (ok === true && !this.isDisposed) await this.startTrip();
+  }
+
+  async handleReachedDestination(look: DialogButtonLook, onDismiss: Callback): Promise<void> {
+    const ok = await TovuDialog.show('تأكيد الوصول', 'هل وصلت لوجهتك النهائية؟', 'تأكيد', 'إلغاء', look);
+    if (ok === true && !this.isDisposed) await this.completeTrip(() => void onDismiss());
+  }
+
+  async handleCancelTrip(look: DialogButtonLook, onDismiss: Callback): Promise<void> {
+    const isPrivate = this._trip?.isPrivate ?? false;
+    const ok = await TovuDialog.confirm(
+      isPrivate
+        ? 'هل أنت متأكد من إلغاء هذا المشوار؟ سيتم إخطار الراكب بالإلغاء.'
+        : 'هل أنت متأكد من إلغاء هذه الرحلة؟ سيتم إخطار جميع الركاب الحاجزين.',
+      isPrivate ? 'إلغاء المشوار' : 'إلغاء الرحلة',
+      look,
+    );
+    if (ok === true && !this.isDisposed) await this.cancelTrip(() => void onDismiss());
+  }
+
+  async editTrip(navigator: DriverHeroNavigator, onRefresh: Callback): Promise<void> {
+    const trip = this._trip;
+    if (!trip) return;
+    const changed = await navigator.pushNamed('/driver/add_trip', trip.toJson());
+    if (changed === true && !this.isDisposed) await onRefresh();
+  }
+
+  /** An expired trip published again as a new one; the old card goes once the new trip exists. */
+  async republishTrip(navigator: DriverHeroNavigator, look: DialogButtonLook, onRefresh: Callback): Promise<void> {
+    const trip = this._trip;
+    if (!trip) return;
+    const ok = await TovuDialog.show(
+      'إعادة نشر',
+      'نوصي بتقليل السعر ليكون أكثر جاذبية للركاب.\nهل تريد المتابعة ببيانات الرحلة السابقة كما هي؟',
+      'نعم، متابعة',
+      'رجوع',
+      look,
+    );
+    if (ok !== true || this.isDisposed) return;
+    const published = await navigator.pushNamed('/driver/add_trip', republishArguments(trip));
+    if (published === true && !this.isDisposed) await this.dismissTrip(onRefresh);
+  }
+
+  /** Copies the rider's number; the button shows it was copied for a moment and copies nothing meanwhile. */
+  async copyRiderPhone(phone: string): Promise<void> {
+    if (this.phoneCopied) return;
+    await platform().clipboard.writeText(phone);
+    if (this.isDisposed) return;
+    this.phoneCopied = true;
+    this.notifyListeners();
+    this._copiedTimer = setTimeout(() => {
+      this._copiedTimer = null;
+      this.phoneCopied = false;
+      this.notifyListeners();
+    }, heroCopiedMs);
+  }
+
+  async callRider(phone: string): Promise<void> {
+    const url = `tel:${phone}`;
+    if (await platform().launcher.canOpen(url)) await platform().launcher.openExternal(url);
+  }
+
   /** One action at a time; a failure goes in a bar and the card stays as it was. */
   private async _runAction(run: (tripId: string) => Promise<void>): Promise<boolean> {
     const trip = this._trip;
@@ -194,6 +274,8 @@ export class DriverTripHeroViewModel extends BaseViewModel {
   }
 
   override dispose(): void {
+    if (this._copiedTimer !== null) clearTimeout(this._copiedTimer);
+    this._copiedTimer = null;
     this._stopWatching();
     super.dispose();
   }

@@ -1,17 +1,25 @@
 import type { CityModel } from '@/core/models/city_model';
 
-const EMAIL_PATTERN = /^[\w.-]+@[\w.-]+\.\w{2,}$/;
+/**
+ * The one e-mail shape of the app, kept literally equal to the backend's so an address the form
+ * accepts is never refused on save. It takes real addresses such as "a+b@x.com".
+ */
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
 
+/** A name of blanks is no name: it would be saved as empty. */
 export function validateFirstName(value: string): string | null {
-  return value === '' ? 'اسمك الأول مطلوب للمتابعة' : null;
+  return value.trim() === '' ? 'اسمك الأول مطلوب للمتابعة' : null;
 }
 
+/** The home city: required, and exactly a catalogue name once trimmed. */
 export function validateCity(value: string, catalogue: readonly CityModel[]): string | null {
   const trimmed = value.trim();
   if (trimmed === '') return 'يرجى اختيار مدينة السكن';
   return catalogue.some((city) => city.name === trimmed) ? null : 'يرجى اختيار مدينة صحيحة من القائمة';
 }
 
+/** Optional: empty or blank passes, otherwise the trimmed text must be an address. */
 export function validateEmail(value: string): string | null {
   const trimmed = value.trim();
   if (trimmed === '') return null;
@@ -23,12 +31,11 @@ export function formatBirthDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-/** The picker's range, 1 January 1940 to today, opening 7300 days back. */
+/** The birth-date picker's range, 1 January 1940 to today, opening 7300 days back. */
 export function birthDateBounds(now: Date = new Date()): { first: Date; last: Date; initial: Date } {
-  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   return {
     first: new Date(1940, 0, 1),
-    last,
+    last: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
     initial: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7300),
   };
 }
