@@ -80,7 +80,7 @@ describe('a rider books a public trip', () => {
     expect(booked).toHaveLength(1);
     expect(booked[0]).toMatchObject({ seats: 2 });
 
-    await driverPhone.page.getByRole('status').filter({ hasText: 'طلب حجز جديد! 🚗' }).waitFor({ timeout: 15_000 });
+    await driverPhone.page.getByRole('status').filter({ hasText: 'طلب حجز جديد!' }).waitFor({ timeout: 15_000 });
 
     await page.getByRole('button', { name: 'بطاقة المشوار' }).tap();
     await waitForRoute(page, '/rider_home');
