@@ -47,16 +47,16 @@ function heroFor(b: BookingModel): ActiveTripHeroViewModel {
 describe('ActiveTripHeroViewModel countdown', () => {
   it('counts to the departure date-time, not to the clock time today', () => {
     const vm = heroFor(booking());
-    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
-    vi.advanceTimersByTime(30_000 * 60);
-    expect(vm.countdownText).toBe('24 ساعة و 15 دقيقة');
+    expect(vm.countdownText).toBe('يوم');
+    vi.advanceTimersByTime(60_000 * 60);
+    expect(vm.countdownText).toBe('23 ساعة و 45 دقيقة');
     vm.dispose();
   });
 
   it('keeps the previous text for a booking without a time', () => {
     const vm = heroFor(booking());
     vm.syncBooking(booking({ time: '--:--' }));
-    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    expect(vm.countdownText).toBe('يوم');
     vm.dispose();
   });
 

@@ -72,7 +72,7 @@ describe('DriverTripHeroViewModel', () => {
     const vm = new DriverTripHeroViewModel();
     const tomorrow = new Date(at10.getTime() + 86_400_000);
     vm.init(model(tripJson({ departureTime: tomorrow.toISOString(), time: '10:00 ص' })));
-    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    expect(vm.countdownText).toBe('يوم');
     vm.dispose();
   });
 
