@@ -81,6 +81,16 @@ describe('seat wording', () => {
     expect(AppUtils.getSeatsLabel(count)).toBe(seats);
     expect(AppUtils.getRemainingSeatsLabel(count)).toBe(remaining);
   });
+
+  it.each([
+    [1, 'راكب'],
+    [2, 'راكبين'],
+    [3, '3 ركاب'],
+    [10, '10 ركاب'],
+    [11, '11 راكب'],
+  ])('%i riders read %s', (count, expected) => {
+    expect(AppUtils.getRidersLabel(count)).toBe(expected);
+  });
 });
 
 describe('getConfirmedSeats', () => {

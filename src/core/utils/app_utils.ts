@@ -119,6 +119,14 @@ export class AppUtils {
     return fill('$1 مقعد', count);
   }
 
+  /** A number of riders in the singular, dual or plural form: "راكب", "راكبين", "3 ركاب". */
+  static getRidersLabel(count: number): string {
+    if (count === 1) return 'راكب';
+    if (count === 2) return 'راكبين';
+    if (count >= 3 && count <= 10) return fill('$1 ركاب', count);
+    return fill('$1 راكب', count);
+  }
+
   static getRemainingSeatsLabel(count: number): string {
     if (count <= 0) return 'مكتملة المقاعد (تمت)';
     if (count === 1) return 'باقي مقعد';
