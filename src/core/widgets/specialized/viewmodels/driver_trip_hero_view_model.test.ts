@@ -76,6 +76,20 @@ describe('DriverTripHeroViewModel', () => {
     vm.dispose();
   });
 
+  it.each(['CANCELLED', 'COMPLETED', 'EXPIRED'])('shows no countdown for a %s trip, even one that ends while shown', async (status) => {
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(privateTripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص', status })));
+    expect(vm.countdownText).toBeNull();
+
+    vm.init(model(privateTripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص' })));
+    expect(vm.countdownText).toBe('45 دقيقة');
+    vm.syncTrip(model(privateTripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص', status })));
+    expect(vm.countdownText).toBeNull();
+    await vi.advanceTimersByTimeAsync(heroCountdownIntervalMs * 2);
+    expect(vm.countdownText).toBeNull();
+    vm.dispose();
+  });
+
   it('refetches its own trip on any trip event and on booking events naming it', async () => {
     api.on('GET', '/trips/t-1', tripJson({ id: 't-1', status: 'ONGOING', bookings: undefined }));
     const vm = new DriverTripHeroViewModel();
