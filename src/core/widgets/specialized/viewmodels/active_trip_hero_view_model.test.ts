@@ -63,7 +63,7 @@ describe('ActiveTripHeroViewModel countdown', () => {
   it.each([
     ['اليوم 10:30 م', new Date(2025, 0, 1, 22, 30)],
     ['غداً 9:05 ص', new Date(2025, 0, 2, 9, 5)],
-    ['15/03/2025 04:00 م', new Date(2025, 2, 15, 16, 0)],
+    ['15/03/2025 4:00 م', new Date(2025, 2, 15, 16, 0)],
     ['10:30 م', null],
     ['--:--', null],
   ])('reads %s as its date-time', (text, expected) => {
