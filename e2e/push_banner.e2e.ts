@@ -64,7 +64,7 @@ describe('push banners', () => {
     });
     expect(booking.status).toBe(201);
 
-    const banner = page.getByRole('status').filter({ hasText: 'طلب حجز جديد! 🚗' });
+    const banner = page.getByRole('status').filter({ hasText: 'طلب حجز جديد!' });
     await banner.waitFor({ state: 'visible' });
     expect(await banner.textContent()).toContain(
       'راكب جديد يطلب الانضمام لرحلتك. تحقق من التفاصيل الآن.',

@@ -74,13 +74,13 @@ describe('a rider books a public trip', () => {
     await page.getByText('أبشر طلبك وصل السائق').waitFor();
     const ticket = page.getByRole('region', { name: 'تفاصيل طلب الحجز' });
     await ticket.getByText(`${2 * 7300} ج.س`).waitFor();
-    await ticket.getByText('2 ركاب').waitFor();
+    await ticket.getByText('راكبين').waitFor();
     await expectNoSeriousFindings(page, 'booking confirmation');
     const booked = await bookingsOf(backend, rider);
     expect(booked).toHaveLength(1);
     expect(booked[0]).toMatchObject({ seats: 2 });
 
-    await driverPhone.page.getByRole('status').filter({ hasText: 'طلب حجز جديد! 🚗' }).waitFor({ timeout: 15_000 });
+    await driverPhone.page.getByRole('status').filter({ hasText: 'طلب حجز جديد!' }).waitFor({ timeout: 15_000 });
 
     await page.getByRole('button', { name: 'بطاقة المشوار' }).tap();
     await waitForRoute(page, '/rider_home');

@@ -49,7 +49,7 @@ describe('a signed-in driver', () => {
     });
     expect(booking.status).toBe(201);
 
-    const banner = page.getByRole('status').filter({ hasText: 'طلب حجز جديد! 🚗' });
+    const banner = page.getByRole('status').filter({ hasText: 'طلب حجز جديد!' });
     await banner.waitFor({ state: 'visible', timeout: 15_000 });
     await context.close();
   });

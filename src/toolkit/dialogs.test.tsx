@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { openModal, showDialog, showModalBottomSheet } from './dialogs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BARRIER_ARMING_MS, openModal, showDialog, showModalBottomSheet } from './dialogs';
 import { Navigator, navigatorKey } from './navigator';
 import { currentOverlay, Overlay, OverlayEntry } from './overlay';
 
@@ -98,6 +98,30 @@ describe('showDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => handle.close(true));
     await expect(handle.closed).resolves.toBe(true);
+  });
+
+  describe('a pointer tap on the barrier', () => {
+    afterEach(() => vi.useRealTimers());
+
+    // A pointer click carries detail 1; the press that started it may or may not have landed here.
+    const tapBarrier = (pressHere: boolean) => {
+      const barrier = screen.getByTestId('modal-barrier');
+      if (pressHere) fireEvent.pointerDown(barrier);
+      fireEvent.click(barrier, { detail: 1 });
+    };
+
+    it.each([
+      ['a press that began before the modal was shown', false, BARRIER_ARMING_MS, true],
+      ['a press during the opening animation (a double tap)', true, BARRIER_ARMING_MS - 50, true],
+      ['a press on the shown modal', true, BARRIER_ARMING_MS, false],
+    ])('%s: stays open = %s', (_name, pressHere, waitMs, staysOpen) => {
+      vi.useFakeTimers();
+      render(<Overlay />);
+      act(() => void showModalBottomSheet(() => <p>ورقة</p>));
+      act(() => vi.advanceTimersByTime(waitMs));
+      act(() => tapBarrier(pressHere));
+      expect(screen.queryByRole('dialog') !== null).toBe(staysOpen);
+    });
   });
 
   it('a tap inside the dialog does not dismiss it', () => {

@@ -27,6 +27,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => !el.hasAttribute('inert'));
 }
 
+/**
+ * A press on the barrier counts only when it began once the modal was on screen and past its opening
+ * animation: the second tap of a double tap on the button that opened it must not close it unseen.
+ */
+export const BARRIER_ARMING_MS = 300;
+
 function ModalFrame(props: {
   kind: Kind;
   label?: string;
@@ -35,6 +41,13 @@ function ModalFrame(props: {
   children: ReactNode;
 }) {
   const panelRef = useRef<HTMLDivElement>(null);
+  const armed = useRef(false);
+  const pressedWhileArmed = useRef(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => (armed.current = true), BARRIER_ARMING_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const panel = panelRef.current;
@@ -74,8 +87,18 @@ function ModalFrame(props: {
     <div
       className={props.kind === 'sheet' ? styles.sheetBarrier : styles.barrier}
       data-testid="modal-barrier"
+      onPointerDown={(event) => {
+        pressedWhileArmed.current = armed.current && event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && props.dismissible) props.onDismiss();
+        if (event.target !== event.currentTarget || !props.dismissible) return;
+        // A click from a pointer (detail > 0) counts only when its press began here, armed;
+        // a programmatic click has no press to check.
+        const fromPointer = event.detail > 0;
+        const pressed = pressedWhileArmed.current;
+        pressedWhileArmed.current = false;
+        if (fromPointer && !pressed) return;
+        props.onDismiss();
       }}
       onKeyDown={onKeyDown}
     >

@@ -40,7 +40,7 @@ describe('BookingModel.fromJson', () => {
 
   it.each([
     ['today', '2025-01-01T21:05:00Z', 'اليوم 11:05 م'],
-    ['tomorrow', '2025-01-02T04:30:00Z', 'غداً 06:30 ص'],
+    ['tomorrow', '2025-01-02T04:30:00Z', 'غداً 6:30 ص'],
     ['later', '2025-01-05T10:00:00Z', '05/01/2025 12:00 م'],
   ])('writes a departure %s as %s', (_name, departureTime, expected) => {
     const booking = BookingModel.fromJson(

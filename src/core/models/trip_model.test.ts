@@ -60,8 +60,8 @@ describe('TripModel.fromJson fields', () => {
   it.each([
     ['2025-01-01T22:05:00Z', '12:05 ص'],
     ['2025-01-01T10:30:00Z', '12:30 م'],
-    ['2025-01-01T16:07:00Z', '06:07 م'],
-    ['2025-01-01T07:00:00+02:00', '07:00 ص'],
+    ['2025-01-01T16:07:00Z', '6:07 م'],
+    ['2025-01-01T07:00:00+02:00', '7:00 ص'],
   ])('clock text of %s is %s', (departureTime, expected) => {
     expect(TripModel.fromJson(tripJson({ departureTime, time: '' })).time).toBe(expected);
   });

@@ -24,14 +24,16 @@ const BOOKING_DRIVEN_STATUSES: ReadonlySet<string> = new Set([
   'SCHEDULED',
 ]);
 
-/** "hh:mm" on the 12-hour clock with its day-half marker, hour padded: "06:07 م". */
+/**
+ * "h:mm" on the 12-hour clock with its day-half marker: "6:07 م". The hour is not padded, so a
+ * departure reads the same here as on the cards, the forms and the history.
+ */
 export function departureClockText(date: Date): string {
   const hours = date.getHours();
   const half = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = date.getMinutes();
-  const hh = half < 10 ? `0${half}` : String(half);
   const mm = minutes < 10 ? `0${minutes}` : String(minutes);
-  return `${hh}:${mm} ${hours < 12 ? 'ص' : 'م'}`;
+  return `${half}:${mm} ${hours < 12 ? 'ص' : 'م'}`;
 }
 
 export interface TripRequestFields {

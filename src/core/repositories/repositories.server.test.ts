@@ -91,7 +91,7 @@ describe('repositories against the backend', () => {
       driverPhone: '',
       riderPhone: '0912345002',
     });
-    expect(booking!.time).toMatch(/^(اليوم|غداً) \d\d:\d\d [صم]$/);
+    expect(booking!.time).toMatch(/^(اليوم|غداً) \d{1,2}:\d\d [صم]$/);
 
     await use(driverToken);
     const waiting = await trips.fetchTripDetails(mine!.id);

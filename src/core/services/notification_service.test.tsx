@@ -64,7 +64,7 @@ describe('bannerFor', () => {
       'a known type ignores its own notification',
       push({ type: 'TRIP_STARTED' }, own),
       {
-        title: 'بدأت الرحلة 🚀',
+        title: 'بدأت الرحلة',
         body: 'السائق بدأ الرحلة الآن، نتمنى لك وصولاً آمناً.',
         color: '#D97706',
       },
@@ -73,16 +73,16 @@ describe('bannerFor', () => {
       'a known type without a notification',
       push({ type: 'BOOKING_ACCEPTED' }),
       {
-        title: 'تم تأكيد حجزك! ✅',
+        title: 'تم تأكيد حجزك!',
         body: 'السائق قبل طلبك. رحلة سعيدة مع "توفو"!',
         color: '#059669',
       },
     ],
     [
-      'the cancelled type keeps the emoji variation selector',
+      'the cancelled type, with its own texts',
       push({ type: 'BOOKING_CANCELLED' }),
       {
-        title: 'تم إلغاء الحجز \u26A0\uFE0F',
+        title: 'تم إلغاء الحجز',
         body: 'تم إلغاء الحجز المرتبط بك. يمكنك مراجعة التفاصيل في التطبيق.',
         color: '#DC2626',
       },
@@ -135,6 +135,9 @@ describe('bannerFor', () => {
     icons.push(bannerFor(push({}, {}))!.icon);
     expect(new Set(icons).size).toBe(icons.length);
     expect(icons.every((svg) => svg.startsWith('<svg'))).toBe(true);
+    // The icon says it: an emoji in a title is an empty box on a phone without an emoji font.
+    const titles = types.map((type) => bannerFor(push({ type }))!.title);
+    expect(titles.filter((title) => /\p{Extended_Pictographic}/u.test(title))).toEqual([]);
   });
 });
 
@@ -145,7 +148,7 @@ describe('NotificationService foreground banners', () => {
     act(() =>
       memory.messaging.deliverForeground(push({ type: 'TRIP_STARTED' }, { title: 'غير هذا' })),
     );
-    expect(screen.getByText('بدأت الرحلة 🚀')).toBeTruthy();
+    expect(screen.getByText('بدأت الرحلة')).toBeTruthy();
     expect(screen.queryByText('غير هذا')).toBeNull();
     expect(debug).toContain('Got an FCM message in the foreground!');
   });
@@ -163,14 +166,14 @@ describe('NotificationService foreground banners', () => {
     act(() => memory.messaging.deliverForeground(push({ type: 'NEW_BOOKING' })));
     act(() => vi.advanceTimersByTime(500));
     act(() => memory.messaging.deliverForeground(push({ type: 'BOOKING_REJECTED' })));
-    expect(bannerTitles()).toEqual(['طلب حجز جديد! 🚗', 'عذراً، تم رفض الطلب ❌']);
+    expect(bannerTitles()).toEqual(['طلب حجز جديد!', 'عذراً، تم رفض الطلب']);
 
     act(() => vi.advanceTimersByTime(3500));
     expect(banners().map((b) => b.dataset.bannerPhase)).toEqual(['leaving', 'entering']);
     act(() => vi.advanceTimersByTime(599));
     expect(banners()).toHaveLength(2);
     act(() => vi.advanceTimersByTime(1));
-    expect(bannerTitles()).toEqual(['عذراً، تم رفض الطلب ❌']);
+    expect(bannerTitles()).toEqual(['عذراً، تم رفض الطلب']);
     act(() => vi.advanceTimersByTime(499));
     expect(banners()).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));
@@ -183,7 +186,7 @@ describe('NotificationService foreground banners', () => {
     act(() => memory.messaging.deliverForeground(push({ type: 'NEW_BOOKING' })));
     act(() => memory.messaging.deliverForeground(push({ type: 'TRIP_COMPLETED' })));
     fireEvent.click(screen.getByRole('button', { name: /حمد لله على السلامة/ }));
-    expect(bannerTitles()).toEqual(['طلب حجز جديد! 🚗']);
+    expect(bannerTitles()).toEqual(['طلب حجز جديد!']);
     act(() => vi.advanceTimersByTime(4600));
     expect(banners()).toEqual([]);
   });

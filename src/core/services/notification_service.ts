@@ -29,43 +29,43 @@ const blue = '#1A56DB';
 /** Fixed texts per push type; the push's own notification block is ignored for these. */
 const knownBanners: Readonly<Record<string, BannerContent>> = {
   NEW_BOOKING: {
-    title: 'طلب حجز جديد! 🚗',
+    title: 'طلب حجز جديد!',
     body: 'راكب جديد يطلب الانضمام لرحلتك. تحقق من التفاصيل الآن.',
     icon: starIcon,
     color: '#8B5CF6',
   },
   BOOKING_ACCEPTED: {
-    title: 'تم تأكيد حجزك! ✅',
+    title: 'تم تأكيد حجزك!',
     body: 'السائق قبل طلبك. رحلة سعيدة مع "توفو"!',
     icon: checkCircleIcon,
     color: '#059669',
   },
   BOOKING_REJECTED: {
-    title: 'عذراً، تم رفض الطلب ❌',
+    title: 'عذراً، تم رفض الطلب',
     body: 'السائق اعتذر عن قبول الطلب الحالي. يمكنك البحث عن رحلة أخرى.',
     icon: cancelIcon,
     color: '#DC2626',
   },
   PRIVATE_TRIP_CLAIMED: {
-    title: 'سائق قبل مشوارك! 🚕',
+    title: 'سائق قبل مشوارك!',
     body: 'تم قبول مشوارك الخاص، السائق في الطريق إليك الآن.',
     icon: carIcon,
     color: blue,
   },
   TRIP_STARTED: {
-    title: 'بدأت الرحلة 🚀',
+    title: 'بدأت الرحلة',
     body: 'السائق بدأ الرحلة الآن، نتمنى لك وصولاً آمناً.',
     icon: playCircleIcon,
     color: '#D97706',
   },
   TRIP_COMPLETED: {
-    title: 'حمد لله على السلامة! 🏠',
+    title: 'حمد لله على السلامة!',
     body: 'تم إكمال الرحلة بنجاح. نتمنى أن تكون قد استمتعت بخدمتنا.',
     icon: homeIcon,
     color: '#059669',
   },
   BOOKING_CANCELLED: {
-    title: 'تم إلغاء الحجز ⚠️',
+    title: 'تم إلغاء الحجز',
     body: 'تم إلغاء الحجز المرتبط بك. يمكنك مراجعة التفاصيل في التطبيق.',
     icon: warningIcon,
     color: '#DC2626',

@@ -81,6 +81,16 @@ describe('seat wording', () => {
     expect(AppUtils.getSeatsLabel(count)).toBe(seats);
     expect(AppUtils.getRemainingSeatsLabel(count)).toBe(remaining);
   });
+
+  it.each([
+    [1, 'راكب'],
+    [2, 'راكبين'],
+    [3, '3 ركاب'],
+    [10, '10 ركاب'],
+    [11, '11 راكب'],
+  ])('%i riders read %s', (count, expected) => {
+    expect(AppUtils.getRidersLabel(count)).toBe(expected);
+  });
 });
 
 describe('getConfirmedSeats', () => {
@@ -196,6 +206,12 @@ describe('calculateCountdown', () => {
     [7200, '2 ساعة'],
     [7200 + 7 * 60 + 30, '2 ساعة و 7 دقائق'],
     [3600 + 2 * 60, '1 ساعة و 2 دقيقة'],
+    [23 * 3600 + 59 * 60, '23 ساعة و 59 دقيقة'],
+    [24 * 3600 + 10 * 60, 'يوم'],
+    [26 * 3600 + 50 * 60, 'يوم و 2 ساعة'],
+    [48 * 3600, 'يومين'],
+    [3 * 86400 + 5 * 3600, '3 أيام و 5 ساعة'],
+    [12 * 86400, '12 يوم'],
   ])('%i seconds ahead reads %s', (seconds, expected) => {
     vi.useFakeTimers();
     vi.setSystemTime(now);

@@ -72,6 +72,12 @@ function minuteWord(count: number): string {
   return count >= 4 && count <= 10 ? 'دقائق' : 'دقيقة';
 }
 
+function dayWord(count: number): string {
+  if (count === 1) return 'يوم';
+  if (count === 2) return 'يومين';
+  return count <= 10 ? `${count} أيام` : `${count} يوم`;
+}
+
 function seatCountOf(request: Record<string, unknown>): number {
   return (
     parseDecimalInt(textForm(request.seatsRequested)) ??
@@ -111,6 +117,14 @@ export class AppUtils {
     if (count === 2) return 'مقعدين';
     if (count <= 10) return fill('$1 مقاعد', count);
     return fill('$1 مقعد', count);
+  }
+
+  /** A number of riders in the singular, dual or plural form: "راكب", "راكبين", "3 ركاب". */
+  static getRidersLabel(count: number): string {
+    if (count === 1) return 'راكب';
+    if (count === 2) return 'راكبين';
+    if (count >= 3 && count <= 10) return fill('$1 ركاب', count);
+    return fill('$1 راكب', count);
   }
 
   static getRemainingSeatsLabel(count: number): string {
@@ -223,6 +237,12 @@ export class AppUtils {
       if (minutes === 0) return NOW_TEXT;
       const hours = Math.floor(remaining / 3_600_000);
       if (hours === 0) return `${minutes} ${minuteWord(minutes)}`;
+      // Past a day the minutes no longer matter: "يوم و 2 ساعة", not "26 ساعة و 10 دقائق".
+      if (hours >= 24) {
+        const days = Math.floor(hours / 24);
+        const restHours = hours % 24;
+        return restHours === 0 ? dayWord(days) : `${dayWord(days)} و ${restHours} ساعة`;
+      }
       const rest = minutes % 60;
       if (rest === 0) return `${hours} ساعة`;
       return `${hours} ساعة و ${rest} ${minuteWord(rest)}`;

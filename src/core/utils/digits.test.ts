@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOf, normalizePhoneInput, toWesternDigits } from './digits';
+import { digitsOf, localPhoneOf, normalizePhoneInput, toWesternDigits } from './digits';
 
 describe('digits', () => {
   it.each([
@@ -22,7 +22,25 @@ describe('digits', () => {
     ['٠٩١٢٣٤٥٦٧٨', '0912345678'],
     ['+249 0912345678', '0912345678'],
     ['0912', '0912'],
+    ['249912345676', '0912345676'],
+    ['2499', '09'],
+    ['249', '249'],
   ])('normalizePhoneInput(%s) = %s', (input, expected) => {
     expect(normalizePhoneInput(input)).toBe(expected);
+  });
+
+  it.each([
+    ['912345678', '0912345678'],
+    ['112345678', '0112345678'],
+    ['512345678', '0512345678'],
+    [' +249912345678 ', '0912345678'],
+    ['00249112345678', '0112345678'],
+    ['249912345678', '0912345678'],
+    ['0912345678', '0912345678'],
+    // Nine digits that begin no Sudanese or Saudi number stay as typed, to be refused.
+    ['812345678', '812345678'],
+    ['91234567', '91234567'],
+  ])('localPhoneOf(%s) = %s', (input, expected) => {
+    expect(localPhoneOf(input)).toBe(expected);
   });
 });

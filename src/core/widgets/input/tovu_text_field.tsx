@@ -46,6 +46,8 @@ export interface TovuTextFieldProps<T> {
   keyboardType?: KeyboardType;
   maxLines?: number;
   errorText?: string | null;
+  /** A line under the field saying what to type; an error takes its place. */
+  helperText?: string;
   validator?: Validator;
   onChanged?: (text: string) => void;
   readOnly?: boolean;
@@ -370,7 +372,7 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
     autoComplete: autoComplete ?? (suggestionMode ? 'off' : undefined),
     'aria-label': title ? undefined : (label ?? hint),
     'aria-invalid': error ? true : undefined,
-    'aria-describedby': error ? errorId : undefined,
+    'aria-describedby': error || props.helperText ? errorId : undefined,
     onChange: onInput,
     onFocus: () => onFocusChanged(true),
     onBlur: () => onFocusChanged(false),
@@ -432,8 +434,12 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
           </ul>
         )}
       </div>
-      <div className={styles.helper} id={errorId} role={error ? 'alert' : undefined}>
-        {error ?? ''}
+      <div
+        className={error || !props.helperText ? styles.helper : `${styles.helper} ${styles.hint}`}
+        id={errorId}
+        role={error ? 'alert' : undefined}
+      >
+        {error ?? props.helperText ?? ''}
       </div>
     </div>
   );

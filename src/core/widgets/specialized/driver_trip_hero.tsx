@@ -228,8 +228,12 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
               </span>
             ) : (
               <>
-                <span className={styles.caption}>بدء التحرك خلال</span>
-                {countdown !== '' && <span className={styles.countdown}>{countdown}</span>}
+                {countdown !== '' && (
+                  <>
+                    <span className={styles.caption}>بدء التحرك خلال</span>
+                    <span className={styles.countdown}>{countdown}</span>
+                  </>
+                )}
               </>
             )}
             <span className={styles.time}>({timeShown})</span>

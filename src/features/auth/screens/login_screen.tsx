@@ -53,6 +53,7 @@ export function LoginScreen() {
           inputFilters={[InputFilters.phone]}
           maxLength={10}
           errorText={vm.errorMessage}
+          helperText="عشرة أرقام تبدأ بـ 09 أو 01 أو 05، ويُقبل الرقم مع مفتاح الدولة 249"
           autoComplete="tel-national"
           onChanged={() => navigator.preload('/otp')}
           onFocusChange={(focused) => focused && navigator.preload('/otp')}

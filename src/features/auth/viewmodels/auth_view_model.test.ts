@@ -61,6 +61,16 @@ describe('phone rules', () => {
     expect([vm.phone, vm.isLoading, vm.errorMessage]).toEqual(['0512345678', false, null]);
   });
 
+  it.each(['912345678', '+249912345678', '00249912345678', '249912345678'])(
+    'takes %s as the Sudanese number it is',
+    async (typed) => {
+      vm.phoneController.text = typed;
+      expect(await vm.sendOtp()).toBe(true);
+      expect(device.phoneAuth.sentTo).toEqual(['+249912345678']);
+      expect(vm.phone).toBe('0912345678');
+    },
+  );
+
   it('words a sending failure inside its template', async () => {
     device.phoneAuth.failNextWith = 'too-many-requests';
     vm.phoneController.text = '0912345678';

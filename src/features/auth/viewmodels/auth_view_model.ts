@@ -5,6 +5,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
+import { localPhoneOf } from '@/core/utils/digits';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
 
 export type VerifyOtpResult = 'PIN_LOGIN' | 'ROLE_SELECTION' | 'INVALID' | 'ERROR';
@@ -66,7 +67,7 @@ export class AuthViewModel extends BaseViewModel {
   }
 
   async sendOtp(): Promise<boolean> {
-    const phone = this.phoneController.text.trim();
+    const phone = localPhoneOf(this.phoneController.text);
     if (!isValidLocalPhone(phone)) {
       this.setError('الرجاء إدخال رقم هاتف صحيح');
       return false;

@@ -176,8 +176,11 @@ describe('card contents', () => {
       'السعر غير محدد',
     ],
     ['a public trip with only a total', { type: 'PUBLIC', totalPrice: 7000 }, true, '7000 ج.س'],
+    ["a driver's public trip, priced per seat", { type: 'PUBLIC', price: 6000 }, true, '6000 ج.س للمقعد'],
+    ["a driver's private trip, priced whole", { type: 'PRIVATE', price: 9000 }, true, '9000 ج.س'],
+    ["a rider's public booking, what the rider paid", { tripType: 'PUBLIC', price: 6000 }, false, '6000 ج.س'],
   ])('prices %s', (_what, record, isDriver, text) => {
-    expect(historyPrice(record, isPrivateRecord(record, isDriver)).text).toBe(text);
+    expect(historyPrice(record, isPrivateRecord(record, isDriver), isDriver).text).toBe(text);
   });
 
   it.each([

@@ -160,7 +160,11 @@ export interface HistoryPrice {
   unknown: boolean;
 }
 
-export function historyPrice(record: HistoryRecord, isPrivate: boolean): HistoryPrice {
+/**
+ * A driver's public trip carries the seat price, not the trip's takings: it says "للمقعد" so
+ * nobody reads it as what the trip brought in. A total, when that is all there is, reads as itself.
+ */
+export function historyPrice(record: HistoryRecord, isPrivate: boolean, isDriver = false): HistoryPrice {
   const price = record.price;
   if (
     isPrivate &&
@@ -172,7 +176,9 @@ export function historyPrice(record: HistoryRecord, isPrivate: boolean): History
   ) {
     return { text: 'السعر غير محدد', unknown: true };
   }
-  const shown = textForm(price) ?? textForm(record.totalPrice) ?? '0';
+  const seatPrice = textForm(price);
+  if (seatPrice !== null && isDriver && !isPrivate) return { text: `${seatPrice} ج.س للمقعد`, unknown: false };
+  const shown = seatPrice ?? textForm(record.totalPrice) ?? '0';
   return { text: `${shown} ج.س`, unknown: false };
 }
 

@@ -49,7 +49,7 @@ export function HistoryCard(props: {
   const isPrivate = isPrivateRecord(record, isDriver);
   const badge = historyBadge(record);
   const person = historyPersonLine(record, isDriver);
-  const price = historyPrice(record, isPrivate);
+  const price = historyPrice(record, isPrivate, isDriver);
   const place = (value: unknown) => textForm(value) || '---';
 
   return (

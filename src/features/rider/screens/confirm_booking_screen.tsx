@@ -1,3 +1,4 @@
+import { AppUtils } from '@/core/utils/app_utils';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import carIcon from '@material-symbols/svg-400/rounded/directions_car.svg?raw';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
@@ -67,7 +68,7 @@ export function ConfirmBookingScreen() {
               {_buildTicketNode(booking.to, 'الوجهة النهائية')}
             </div>
             <div className={styles.details}>
-              {_buildTicketDetail(seatIcon, 'عدد المقاعد', `${booking.seats} ركاب`)}
+              {_buildTicketDetail(seatIcon, 'عدد المقاعد', AppUtils.getRidersLabel(booking.seats))}
               {_buildTicketDetail(clockIcon, 'وقت المغادرة', booking.time)}
               {_buildTicketDetail(ticketIcon, 'الإجمالي', `${booking.price} ج.س`)}
             </div>

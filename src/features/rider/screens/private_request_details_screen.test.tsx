@@ -108,7 +108,7 @@ describe('PrivateRequestDetailsScreen', () => {
   it('reads a record as well as its map, and shows the ticket', async () => {
     await open(BookingModel.fromJson(request('PENDING', { notes: 'معاي شنط' })));
     expect(screen.getByText('الخرطوم')).toBeTruthy();
-    expect(screen.getByText('2 ركاب')).toBeTruthy();
+    expect(screen.getByText('راكبين')).toBeTruthy();
     expect(screen.getByText('5000').closest('span')?.textContent).toBe('5000 ج.س');
     expect(screen.getByText('0912000111')).toBeTruthy();
     expect(screen.getByText('معاي شنط')).toBeTruthy();

@@ -1,3 +1,4 @@
+import { AppUtils } from '@/core/utils/app_utils';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import chatIcon from '@material-symbols/svg-400/rounded/chat.svg?raw';
@@ -264,7 +265,7 @@ export function PrivateRequestDetailsScreen() {
             </div>
             <div className={styles.infoRow}>
               <InfoItem label="وقت المغادرة" value={booking.time} />
-              <InfoItem label="عدد المقاعد" value={`${booking.seats} ركاب`} />
+              <InfoItem label="عدد المقاعد" value={AppUtils.getRidersLabel(booking.seats)} />
             </div>
           </div>
           <DividerWithNotches />

@@ -86,7 +86,7 @@ describe('TripsListViewModel ordering', () => {
       t('today-1pm', '13:00', 1000, 2),
       t('today-11am', '11:00', 1000, 2),
     ]);
-    expect(vm.filteredTrips.map((trip) => trip.time)).toEqual(['11:00 ص', '01:00 م', '09:00 ص']);
+    expect(vm.filteredTrips.map((trip) => trip.time)).toEqual(['11:00 ص', '1:00 م', '9:00 ص']);
     expect(ids()).toEqual(['today-11am', 'today-1pm', 'tomorrow-9am']);
   });
 });

@@ -62,11 +62,11 @@ export function BookingInfoGrid({ booking, onEditSeats }: { booking: BookingMode
     <div className={styles.grid}>
       <InfoTile
         label="عدد المقاعد"
-        value={`${booking.seats} ركاب`}
+        value={AppUtils.getRidersLabel(booking.seats)}
         color="#1A56DB"
         tint="#EBF5FF"
         onTap={editable ? onEditSeats : undefined}
-        tapLabel={editable ? `عدد المقاعد ${booking.seats} ركاب، تعديل` : undefined}
+        tapLabel={editable ? `عدد المقاعد ${AppUtils.getRidersLabel(booking.seats)}، تعديل` : undefined}
         trailing={editable ? <TovuIcon icon={editIcon} size={16} color="#1A56DB" /> : undefined}
       />
       <InfoTile

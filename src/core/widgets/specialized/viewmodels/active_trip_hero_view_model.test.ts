@@ -47,23 +47,23 @@ function heroFor(b: BookingModel): ActiveTripHeroViewModel {
 describe('ActiveTripHeroViewModel countdown', () => {
   it('counts to the departure date-time, not to the clock time today', () => {
     const vm = heroFor(booking());
-    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
-    vi.advanceTimersByTime(30_000 * 60);
-    expect(vm.countdownText).toBe('24 ساعة و 15 دقيقة');
+    expect(vm.countdownText).toBe('يوم');
+    vi.advanceTimersByTime(60_000 * 60);
+    expect(vm.countdownText).toBe('23 ساعة و 45 دقيقة');
     vm.dispose();
   });
 
   it('keeps the previous text for a booking without a time', () => {
     const vm = heroFor(booking());
     vm.syncBooking(booking({ time: '--:--' }));
-    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    expect(vm.countdownText).toBe('يوم');
     vm.dispose();
   });
 
   it.each([
     ['اليوم 10:30 م', new Date(2025, 0, 1, 22, 30)],
     ['غداً 9:05 ص', new Date(2025, 0, 2, 9, 5)],
-    ['15/03/2025 04:00 م', new Date(2025, 2, 15, 16, 0)],
+    ['15/03/2025 4:00 م', new Date(2025, 2, 15, 16, 0)],
     ['10:30 م', null],
     ['--:--', null],
   ])('reads %s as its date-time', (text, expected) => {

@@ -75,7 +75,21 @@ describe('DriverTripHeroViewModel', () => {
     const vm = new DriverTripHeroViewModel();
     const tomorrow = new Date(at10.getTime() + 86_400_000);
     vm.init(model(tripJson({ departureTime: tomorrow.toISOString(), time: '10:00 ص' })));
-    expect(vm.countdownText).toBe('24 ساعة و 45 دقيقة');
+    expect(vm.countdownText).toBe('يوم');
+    vm.dispose();
+  });
+
+  it.each(['CANCELLED', 'COMPLETED', 'EXPIRED'])('shows no countdown for a %s trip, even one that ends while shown', async (status) => {
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(privateTripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص', status })));
+    expect(vm.countdownText).toBeNull();
+
+    vm.init(model(privateTripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص' })));
+    expect(vm.countdownText).toBe('45 دقيقة');
+    vm.syncTrip(model(privateTripJson({ id: 't-1', departureTime: at10.toISOString(), time: '10:00 ص', status })));
+    expect(vm.countdownText).toBeNull();
+    await vi.advanceTimersByTimeAsync(heroCountdownIntervalMs * 2);
+    expect(vm.countdownText).toBeNull();
     vm.dispose();
   });
 

@@ -61,6 +61,8 @@ function concernsTrip(update: SocketUpdate, tripId: string): boolean {
 }
 
 /** The driver's active-trip card: keeps its trip fresh through the trip's room and runs its actions. */
+const endedStatuses: ReadonlySet<string> = new Set(['CANCELLED', 'COMPLETED', 'EXPIRED']);
+
 export class DriverTripHeroViewModel extends BaseViewModel {
   private _trip: TripModel | null = null;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -240,6 +242,15 @@ export class DriverTripHeroViewModel extends BaseViewModel {
   private _updateCountdown(): void {
     const trip = this._trip;
     if (!trip || trip.time === '--:--') return;
+    // A trip that ended leaves at no time: a countdown would say it still does.
+    if (endedStatuses.has(trip.status.toUpperCase())) {
+      if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+      this._countdownTimer = null;
+      if (this._countdownText === null) return;
+      this._countdownText = null;
+      this.notifyListeners();
+      return;
+    }
     // The departure's date-time counts, so tomorrow's trip is not read as today's.
     this._countdownText = AppUtils.calculateCountdown(trip.time, { departureAt: trip.departureTime });
     this.notifyListeners();
