@@ -32,7 +32,7 @@ describe('CitySyncService', () => {
       { id: '2', code: 'XXX' },
       { id: '3', name: 'مدني', code: 'MDN' },
     ]);
-    await CitySyncService.syncCities();
+    await locator.get(CitySyncService).syncCities();
     expect(memory.preferences.getStringList('app_cities')).toEqual(['كسلا', 'مدني']);
   });
 
@@ -42,13 +42,13 @@ describe('CitySyncService', () => {
   ])('writes nothing for %s', async (_label, answer) => {
     await memory.preferences.setStringList('app_cities', ['قديم']);
     api.on('GET', '/cities', answer);
-    await CitySyncService.syncCities();
+    await locator.get(CitySyncService).syncCities();
     expect(memory.preferences.getStringList('app_cities')).toEqual(['قديم']);
   });
 
   it('logs and swallows a failure', async () => {
     api.on('GET', '/cities', new NetworkException());
-    await expect(CitySyncService.syncCities()).resolves.toBeUndefined();
+    await expect(locator.get(CitySyncService).syncCities()).resolves.toBeUndefined();
     expect(lines.some((l) => l.includes('ERROR  : CitySyncService Error'))).toBe(true);
     expect(memory.preferences.containsKey('app_cities')).toBe(false);
   });
