@@ -169,7 +169,7 @@ describe('UserService in the registry', () => {
       const before = locator.userService;
       await locator.reset();
       expect(locator.userService).toBe(before);
-      expect(before).toBe(UserService._instance);
+      expect(before).toBe(locator.get(UserService));
     } finally {
       vi.unstubAllGlobals();
     }

@@ -8,9 +8,11 @@ import { BookingRepository, TripRepository } from '@/core/repositories/trip_book
 import { TripModel } from '@/core/models/trip_model';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import {
   AddTripViewModel,
   TIME_DRIFT_DETECTED,
@@ -38,7 +40,7 @@ beforeEach(() => {
   vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
   vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
   vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue(new CityRepository(api));
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(driverProfile());
+  replaceService(UserService, new FakeUserService(driverProfile()));
   api.on('GET', '/cities', []);
   api.on('GET', '/bookings/my-bookings', []);
   api.on('POST', '/trips', {});
@@ -197,7 +199,7 @@ describe('AddTripViewModel publishing a new trip', () => {
   });
 
   it('stores the phone under "user_phone" only when the profile has none', async () => {
-    vi.mocked(UserService._instance.getProfile).mockResolvedValue(driverProfile({ phone: '' }));
+    replaceService(UserService, new FakeUserService(driverProfile({ phone: '' })));
     api.on('GET', '/trips/my-trips', []);
     const vm = await form();
     vm.phoneController.text = '0911222333';

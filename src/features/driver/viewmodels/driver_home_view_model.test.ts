@@ -8,8 +8,10 @@ import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { privateTripJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { DriverHomeViewModel, rankDriverTrips, repaintIntervalMs } from './driver_home_view_model';
 
 let memory: MemoryPlatform;
@@ -29,7 +31,7 @@ beforeEach(() => {
   vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
   vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
   vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(null);
+  replaceService(UserService, new FakeUserService(null));
   vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
 });
 

@@ -6,9 +6,11 @@ import { UserRepository } from '@/core/repositories/user_repository';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { EmptyHomeViewModel, type SheetHandle } from './empty_home_view_model';
 
 let api: FakeApiService;
@@ -24,7 +26,7 @@ beforeEach(() => {
   vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
   vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
   vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson()));
+  replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 
 afterEach(() => {

@@ -8,9 +8,11 @@ import { BadRequestException } from '@/core/network/app_exceptions';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson, privateTripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import {
   ACTIVE_ACTIVITY_MESSAGE,
   boostedPriceText,
@@ -390,7 +392,7 @@ describe('account refusal', () => {
     [{ status: 'suspended' }, 'suspended'],
     [{ status: 'pending_review' }, 'restricted'],
   ])('profile %j: %s', async (overrides, refusal) => {
-    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson(overrides)));
+    replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson(overrides))));
     const vm = await opened();
     expect(await vm.accountRefusal()).toBe(refusal);
   });

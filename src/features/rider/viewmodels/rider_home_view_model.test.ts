@@ -8,9 +8,11 @@ import { BookingRepository, TripRepository } from '@/core/repositories/trip_book
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { chooseActiveEvent, RiderHomeViewModel } from './rider_home_view_model';
 
 let device: MemoryPlatform;
@@ -25,7 +27,7 @@ beforeEach(() => {
   vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
   vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
   vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson()));
+  replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 
 afterEach(() => {

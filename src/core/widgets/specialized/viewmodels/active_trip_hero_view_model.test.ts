@@ -10,9 +10,11 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { ActiveTripHeroViewModel, bookingDepartureAt, type HeroNavigator } from './active_trip_hero_view_model';
 
 let device: MemoryPlatform;
@@ -27,7 +29,9 @@ beforeEach(() => {
   socket = new SocketService('http://127.0.0.1:9');
   vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
   vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'currentProfile', 'get').mockReturnValue(UserProfile.fromJson(profileJson()));
+  const users = new FakeUserService();
+  users.inMemory = UserProfile.fromJson(profileJson());
+  replaceService(UserService, users);
 });
 
 afterEach(() => {
