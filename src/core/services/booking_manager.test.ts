@@ -5,6 +5,7 @@ import { BookingRepository, TripRepository } from '@/core/repositories/trip_book
 import { BookingManager } from '@/core/services/booking_manager';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 let memory: MemoryPlatform;
 let api: FakeApiService;
@@ -12,8 +13,8 @@ let api: FakeApiService;
 beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
 });
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { CitySyncService } from '@/core/services/city_sync_service';
 import { logger } from '@/foundation/logger_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 let memory: MemoryPlatform;
 let api: FakeApiService;
@@ -15,7 +16,7 @@ const originalSink = logger.sink;
 beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue(new CityRepository(api));
+  replaceService('cityRepository', new CityRepository(api));
   lines = [];
   logger.sink = (line) => lines.push(line);
 });

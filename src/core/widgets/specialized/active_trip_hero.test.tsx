@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
@@ -23,8 +22,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 0, 1, 9, 0));
   installMemoryPlatform();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(new FakeApiService()));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('bookingRepository', new BookingRepository(new FakeApiService()));
+  replaceService('socketService', socket);
   const users = new FakeUserService();
   users.inMemory = UserProfile.fromJson(profileJson());
   replaceService(UserService, users);

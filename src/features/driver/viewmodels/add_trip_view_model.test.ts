@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { UserProfile } from '@/core/models/user_profile';
@@ -36,10 +35,10 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue(new CityRepository(api));
+  replaceService('apiService', api as unknown as NetworkApiService);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('cityRepository', new CityRepository(api));
   replaceService(UserService, new FakeUserService(driverProfile()));
   api.on('GET', '/cities', []);
   api.on('GET', '/bookings/my-bookings', []);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { NetworkException } from '@/core/network/app_exceptions';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { TripModel } from '@/core/models/trip_model';
@@ -27,10 +26,10 @@ beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('apiService', api as unknown as NetworkApiService);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('socketService', socket);
   replaceService(UserService, new FakeUserService(null));
   vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserService } from '@/core/services/user_service';
@@ -27,8 +26,8 @@ beforeEach(() => {
   memory.preferences.setString('user_phone', '0912000111');
   api = new FakeApiService();
   api.on('GET', '/bookings/my-bookings', []).on('GET', '/trips/my-trips', []).on('POST', '/trips', {});
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
   replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 

@@ -24,11 +24,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as never);
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(new SocketService('http://127.0.0.1:9'));
+  replaceService('apiService', api as never);
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('userRepository', new UserRepository(api));
+  replaceService('socketService', new SocketService('http://127.0.0.1:9'));
   replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
   api.on('GET', '/users/history', []);
   api.on('GET', '/trips', []);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserRepository } from '@/core/repositories/user_repository';
@@ -22,10 +21,10 @@ beforeEach(() => {
   installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as never);
-  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('apiService', api as never);
+  replaceService('userRepository', new UserRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', socket);
   replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 

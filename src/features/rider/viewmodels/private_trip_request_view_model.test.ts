@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
@@ -34,8 +33,8 @@ let api: FakeApiService;
 beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
 });
 
 afterEach(() => {

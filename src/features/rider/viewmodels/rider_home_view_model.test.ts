@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
@@ -24,9 +23,9 @@ beforeEach(() => {
   device = installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', socket);
   replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { TripModel } from '@/core/models/trip_model';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -7,6 +6,7 @@ import { SocketService } from '@/core/services/socket_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import { replaceService } from '@/testing/services';
 import {
   DriverTripHeroViewModel,
   heroBookedSeats,
@@ -24,8 +24,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', socket);
   vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
 });
 
