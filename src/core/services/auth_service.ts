@@ -437,5 +437,5 @@ export class AuthService {
 
 /** Started by the session-expiry hook; a second rejection during a logout returns at once. */
 export function logoutOnUnauthorised(): Promise<void> {
-  return AuthService._instance.logout();
+  return locator.get(AuthService).logout();
 }
