@@ -58,6 +58,20 @@ export default tseslint.config(
   },
   ...floorBlocks,
   {
+    // One way to a service: through the registry, which alone reads a service's _instance.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/di/service_locator.ts', 'src/foundation/logger_service.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='_instance']",
+          message: 'Reach the service through locator (src/core/di/service_locator.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.test.{ts,tsx}', 'server/**', 'e2e/**', 'capacitor.config.ts', 'scripts/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -35,3 +35,26 @@ describe('one-way floors', () => {
     expect(await restricted(file, code)).toEqual([]);
   });
 });
+
+describe('one way to a service', () => {
+  async function instanceReads(filePath, code) {
+    const [result] = await eslint.lintText(code, { filePath });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-syntax');
+  }
+
+  it.each([
+    ['src/features/rider/x.ts', 'AuthService._instance.logout();'],
+    ['src/core/services/x.ts', 'const users = UserService._instance;'],
+    ['src/features/rider/x.test.ts', "vi.spyOn(UserService._instance, 'getProfile');"],
+  ])('%s refuses %s', async (file, code) => {
+    expect(await instanceReads(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/features/rider/x.ts', 'locator.get(AuthService).logout();'],
+    ['src/core/services/x.ts', 'class X { static readonly _instance = new X(); }'],
+    ['src/core/di/service_locator.ts', 'const read = (service) => service._instance;'],
+  ])('%s allows %s', async (file, code) => {
+    expect(await instanceReads(file, code)).toEqual([]);
+  });
+});

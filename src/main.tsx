@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   bindToolkitDevice(device);
   logger.i(`[Startup] Platform ready (${device.name})`);
   // The first screen's code downloads beside the start-up steps, not after the root mounts.
-  void AuthService._instance
+  void locator.get(AuthService)
     .isLoggedIn()
     .then(likelyDestination)
     .then((name) => {
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
 
   // 4. A rejected session logs out and returns to "/login".
   installOnUnauthorised(async () => {
-    await AuthService._instance.logout();
+    await locator.get(AuthService).logout();
     appRoleProvider().forget();
   });
 
@@ -65,11 +65,11 @@ async function main(): Promise<void> {
   });
 
   // 6. Push notifications: permission, foreground banners, background log.
-  await NotificationService._instance.init();
+  await locator.get(NotificationService).init();
   beginTokenSync();
 
   // 7. Not awaited: nothing waits on the dismissed lists.
-  void BookingManager.cleanupExpiredItems();
+  void locator.get(BookingManager).cleanupExpiredItems();
 
   // 8. The root at "/splash".
   const container = document.getElementById('root');

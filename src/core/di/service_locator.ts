@@ -13,7 +13,19 @@ function unset(name: string): never {
   throw new Error(`ServiceLocator.${name} read before setup()`);
 }
 
-/** The registry of long-lived services; rebuilt whole by `reset()` after logout. */
+/** A service with one instance for the life of the process, made in its own file. */
+export interface ProcessWide<T> {
+  readonly _instance: T;
+}
+
+/**
+ * The one way to reach a service from outside its own file. Its fields are built by `setup()`
+ * and rebuilt by `reset()` after logout, so a field read before a reset is stale after it.
+ * Process-wide services (`get`) survive a reset: the signed-in user's profile, the identity, the
+ * push registration and the tour's running flag last until the process ends. `get` is handed
+ * the class and reads its `_instance` then, so the registry need not import it: a service that
+ * only screens use stays out of the start-up bundle.
+ */
 export class ServiceLocator {
   static readonly _instance = new ServiceLocator();
 
@@ -56,6 +68,7 @@ export class ServiceLocator {
     return this._supportRepository ?? unset('supportRepository');
   }
 
+  /** The same object as `get(UserService)`, which code uses: it answers before setup too. */
   get userService(): UserService {
     return this._userService ?? unset('userService');
   }
@@ -73,6 +86,10 @@ export class ServiceLocator {
     return this._cityService;
   }
 
+  get<T>(service: ProcessWide<T>): T {
+    return service._instance;
+  }
+
   async setup(): Promise<void> {
     if (this._initialised) return;
     const preferences = platform().preferences;
@@ -82,7 +99,7 @@ export class ServiceLocator {
     this._bookingRepository = new BookingRepository(this._apiService);
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
-    this._userService = UserService._instance;
+    this._userService = this.get(UserService);
     this._cityService = new CityService(
       this._cityRepository,
       preferences,

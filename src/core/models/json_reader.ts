@@ -1,6 +1,15 @@
-import { jsonText } from '@/core/network/base_api_service';
-
 export type JsonObject = Record<string, unknown>;
+
+/** A value's text as the backend's error lists read: "[a, b]". */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${jsonText(v)}`).join(', ')}}`;
+  }
+  return String(value);
+}
 
 /** A member of a backend answer with the wrong JSON type; the whole answer is rejected. */
 export class JsonTypeError extends TypeError {

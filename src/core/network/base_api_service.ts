@@ -1,5 +1,7 @@
 import { Settings } from '@/foundation/settings';
+import { locator } from '@/core/di/service_locator';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
+import { jsonText } from '@/core/models/json_reader';
 import { logger } from '@/foundation/logger_service';
 import { SecureKeys } from '@/foundation/storage_keys';
 import {
@@ -83,17 +85,6 @@ function jsonObjectOf(
   }
 }
 
-/** A value's text as the backend's error lists read: "[a, b]". */
-export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([k, v]) => `${k}: ${jsonText(v)}`).join(', ')}}`;
-  }
-  return String(value);
-}
-
 /** Latin-1 proper, byte for byte: TextDecoder's "latin1" is windows-1252 and changes 0x80–0x9F. */
 export function decodeLatin1(bytes: ArrayBuffer): string {
   const view = new Uint8Array(bytes);
@@ -172,14 +163,14 @@ export class NetworkApiService implements BaseApiService {
   }
 
   async isLoggedIn(): Promise<boolean> {
-    const token = await SecureStorageService._instance.read(SecureKeys.authToken);
+    const token = await locator.get(SecureStorageService).read(SecureKeys.authToken);
     return token !== null && !token.startsWith('token_temp_');
   }
 
   /** A request without a body names no Content-Type, so a GET needs no CORS preflight for it. */
   async _getHeaders(path: string, hasBody = true): Promise<Record<string, string>> {
     logger.d(`API Request to: ${path}`);
-    const token = await SecureStorageService._instance.read(SecureKeys.authToken);
+    const token = await locator.get(SecureStorageService).read(SecureKeys.authToken);
     const headers: Record<string, string> = hasBody ? { 'Content-Type': 'application/json' } : {};
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;

@@ -1,6 +1,7 @@
 import { createElement, type RefObject } from 'react';
 import { logger } from '@/foundation/logger_service';
 import { SecureKeys } from '@/foundation/storage_keys';
+import { locator } from '@/core/di/service_locator';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { TovuTourOverlay } from '@/core/widgets/navigation/tovu_tour_overlay';
 import { currentOverlay, OverlayEntry } from '@/toolkit/overlay';
@@ -62,7 +63,7 @@ export class AppTourService {
   /** Completes once it is decided whether the tour shows, not when the tour ends. */
   async startTour(steps: TourStep[]): Promise<void> {
     const generation = this._generation;
-    const seen = await SecureStorageService._instance.read(SecureKeys.tourSeen);
+    const seen = await locator.get(SecureStorageService).read(SecureKeys.tourSeen);
     if (seen === 'true' || this._isRunning) return;
     // The home closed while the flag was read: nothing to show it over.
     if (generation !== this._generation || steps.length === 0) return;
@@ -73,7 +74,7 @@ export class AppTourService {
     const done = () => {
       if (this._entry !== entry) return;
       this._close();
-      SecureStorageService._instance
+      locator.get(SecureStorageService)
         .write(SecureKeys.tourSeen, 'true')
         .catch((error: unknown) => logger.e('[AppTourService] Could not store tour_seen', error));
     };

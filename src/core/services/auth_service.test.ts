@@ -5,6 +5,7 @@ import { FetchDataException, NetworkException, UnauthorisedException } from '@/c
 import { AuthService, PinLoginRefused, PinMessages } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { UserService } from '@/core/services/user_service';
+import { locator } from '@/core/di/service_locator';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import {
   forgetProfileInMemory,
@@ -27,7 +28,7 @@ beforeEach(() => {
   vi.restoreAllMocks();
   device = installMemoryPlatform();
   wiring = wireAuthRegistry();
-  auth = new AuthService();
+  auth = wiring.auth;
   auth.testOtpCode = TEST_CODE;
 });
 
@@ -151,7 +152,7 @@ describe('registration', () => {
     const pinHash = device.secureStore.values.get(SecureKeys.userPin);
     expect(pinHash).toMatch(/^[0-9a-f]{64}$/);
     expect(pinHash).toBe(await device.sha256('0042'));
-    const saved = await UserService._instance.getProfile();
+    const saved = await locator.get(UserService).getProfile();
     expect([saved?.id, saved?.accountId, saved?.firstName]).toEqual(['srv-9', 'acc-9', 'أحمد']);
     expect(device.secureStore.values.get(SecureKeys.deviceToken)).toBe('device-cred-1');
   });
@@ -187,7 +188,7 @@ describe('logout', () => {
   beforeEach(async () => {
     wiring.api.on('POST', '/users/logout', {});
     await storeReturningUser(device, sampleProfile(), '1234');
-    await UserService._instance.getProfile();
+    await locator.get(UserService).getProfile();
     await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
     await device.secureStore.write(SecureKeys.refreshToken, 'refresh');
     await device.secureStore.write(SecureKeys.deviceToken, 'device-cred-1');

@@ -62,7 +62,11 @@ function describeToken(token: string | null): string {
 export class AuthService {
   static readonly _instance = new AuthService();
 
-  private readonly _storage = SecureStorageService._instance;
+  /** Taken from the registry at each use, like every service outside its own file. */
+  private get _storage(): SecureStorageService {
+    return locator.get(SecureStorageService);
+  }
+
   private _verificationId: string | null = null;
   /** A registration whose session exists but whose PIN the backend has not taken yet. */
   private _registrationSession: { phone: string; role: UserRole; user: JsonObject } | null = null;
@@ -146,7 +150,7 @@ export class AuthService {
    * the account again once the app had been closed.
    */
   private async _knownProfile(): Promise<UserProfile | null> {
-    const profile = await UserService._instance.getProfile();
+    const profile = await locator.get(UserService).getProfile();
     if (profile) return profile;
     const preferences = platform().preferences;
     const phone = preferences.getString(PrefKeys.cachedPhone);
@@ -181,7 +185,7 @@ export class AuthService {
     }
     if (!user) return false;
     await this._storage.delete(SecureKeys.pinFailures);
-    await UserService._instance.saveProfile(UserProfile.fromJson(user));
+    await locator.get(UserService).saveProfile(UserProfile.fromJson(user));
     // The PIN just matched the local hash, and only a code-proven session may register it.
     if (this._sessionByCode && (await this._storage.read(SecureKeys.pinUnregistered)) !== null) {
       await this._registerPinAtBackend(pin);
@@ -206,7 +210,7 @@ export class AuthService {
     void locator.socketService
       .reconnect()
       .catch((error: unknown) => logger.e('Socket reconnect failed during registration', error));
-    void NotificationService._instance
+    void locator.get(NotificationService)
       .syncFcmToken()
       .catch((error: unknown) => logger.e('FCM Sync failed during registration: ' + errorText(error)));
 
@@ -218,14 +222,14 @@ export class AuthService {
     await Promise.all([
       this._storage.write(SecureKeys.userPin, hash),
       this._storage.delete(SecureKeys.pinFailures),
-      UserService._instance.saveProfile(saved),
+      locator.get(UserService).saveProfile(saved),
     ]);
     logger.i('AuthService: Registration critical path completed successfully.');
   }
 
   async getLoggedPhone(): Promise<string | null> {
     if (this._provenPhone) return this._provenPhone;
-    const profile = await UserService._instance.getProfile();
+    const profile = await locator.get(UserService).getProfile();
     if (profile) return profile.phone;
     const token = await this._storage.read(SecureKeys.authToken);
     if (token === null) return null;
@@ -256,7 +260,7 @@ export class AuthService {
         logger.w('AuthService: Backend logout notification failed: ' + errorText(error));
       }
 
-      const profile = await UserService._instance.getProfile();
+      const profile = await locator.get(UserService).getProfile();
       const preferences = platform().preferences;
       const dismissedTrips = preferences.getStringList(PrefKeys.dismissedTrips);
       const dismissedBookings = preferences.getStringList(PrefKeys.dismissedBookings);
@@ -433,5 +437,5 @@ export class AuthService {
 
 /** Started by the session-expiry hook; a second rejection during a logout returns at once. */
 export function logoutOnUnauthorised(): Promise<void> {
-  return AuthService._instance.logout();
+  return locator.get(AuthService).logout();
 }

@@ -5,6 +5,7 @@ import { BookingRepository, TripRepository } from '@/core/repositories/trip_book
 import { BookingManager } from '@/core/services/booking_manager';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 let memory: MemoryPlatform;
 let api: FakeApiService;
@@ -12,8 +13,8 @@ let api: FakeApiService;
 beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
 });
 
 afterEach(() => {
@@ -25,26 +26,26 @@ const offline = () => new NetworkException();
 describe('BookingManager dismiss lists', () => {
   it('stores a booking dismissed twice once but tells the server both times', async () => {
     api.on('PATCH', '/bookings/b1/dismiss', {});
-    await BookingManager.dismissBooking('b1');
-    await BookingManager.dismissBooking('b1');
-    expect(await BookingManager.getDismissedBookings()).toEqual(['b1']);
+    await locator.get(BookingManager).dismissBooking('b1');
+    await locator.get(BookingManager).dismissBooking('b1');
+    expect(await locator.get(BookingManager).getDismissedBookings()).toEqual(['b1']);
     expect(api.requestsTo('PATCH', '/bookings/b1/dismiss')).toHaveLength(2);
   });
 
   it('keeps dismissal order and the two lists apart', async () => {
     api.on('PATCH', '/bookings/b2/dismiss', {}).on('PATCH', '/bookings/b1/dismiss', {});
     api.on('PATCH', '/trips/t1/dismiss', {});
-    await BookingManager.dismissBooking('b2');
-    await BookingManager.dismissBooking('b1');
-    await BookingManager.dismissTrip('t1');
+    await locator.get(BookingManager).dismissBooking('b2');
+    await locator.get(BookingManager).dismissBooking('b1');
+    await locator.get(BookingManager).dismissTrip('t1');
     expect(memory.preferences.getStringList('dismissed_bookings')).toEqual(['b2', 'b1']);
     expect(memory.preferences.getStringList('dismissed_trips')).toEqual(['t1']);
   });
 
   it('hides a trip even when the server is unreachable', async () => {
     api.on('PATCH', '/trips/t9/dismiss', offline());
-    await expect(BookingManager.dismissTrip('t9')).resolves.toBeUndefined();
-    expect(await BookingManager.getDismissedTrips()).toEqual(['t9']);
+    await expect(locator.get(BookingManager).dismissTrip('t9')).resolves.toBeUndefined();
+    expect(await locator.get(BookingManager).getDismissedTrips()).toEqual(['t9']);
   });
 
   it('writes the list before the server hears of it', async () => {
@@ -53,25 +54,25 @@ describe('BookingManager dismiss lists', () => {
       seenByServer = memory.preferences.getStringList('dismissed_bookings');
       return {};
     });
-    await BookingManager.dismissBooking('b1');
+    await locator.get(BookingManager).dismissBooking('b1');
     expect(seenByServer).toEqual(['b1']);
   });
 
   it('answers empty lists on a fresh install', async () => {
-    expect(await BookingManager.getDismissedBookings()).toEqual([]);
-    expect(await BookingManager.getDismissedTrips()).toEqual([]);
+    expect(await locator.get(BookingManager).getDismissedBookings()).toEqual([]);
+    expect(await locator.get(BookingManager).getDismissedTrips()).toEqual([]);
   });
 
   it('lets a failing preferences store reach the caller', async () => {
     vi.spyOn(memory.preferences, 'setStringList').mockRejectedValue(new Error('disk full'));
-    await expect(BookingManager.dismissBooking('b1')).rejects.toThrow('disk full');
+    await expect(locator.get(BookingManager).dismissBooking('b1')).rejects.toThrow('disk full');
     expect(api.requests).toEqual([]);
   });
 
   it('never prunes the lists', async () => {
     await memory.preferences.setStringList('dismissed_trips', ['old']);
-    await BookingManager.cleanupExpiredItems();
-    expect(await BookingManager.getDismissedTrips()).toEqual(['old']);
+    await locator.get(BookingManager).cleanupExpiredItems();
+    expect(await locator.get(BookingManager).getDismissedTrips()).toEqual(['old']);
   });
 });
 
@@ -79,7 +80,7 @@ describe('BookingManager cancel', () => {
   it.each([
     [
       'booking',
-      () => BookingManager.cancelBooking('b1'),
+      () => locator.get(BookingManager).cancelBooking('b1'),
       'POST',
       '/bookings/b1/cancel',
       '/bookings/b1/dismiss',
@@ -87,7 +88,7 @@ describe('BookingManager cancel', () => {
     ],
     [
       'trip',
-      () => BookingManager.cancelTrip('t1'),
+      () => locator.get(BookingManager).cancelTrip('t1'),
       'PATCH',
       '/trips/t1/cancel',
       '/trips/t1/dismiss',
@@ -109,12 +110,12 @@ describe('BookingManager cancel', () => {
   it.each([
     [
       'booking',
-      () => BookingManager.cancelBooking('b1'),
+      () => locator.get(BookingManager).cancelBooking('b1'),
       'POST',
       '/bookings/b1/cancel',
       'dismissed_bookings',
     ],
-    ['trip', () => BookingManager.cancelTrip('t1'), 'PATCH', '/trips/t1/cancel', 'dismissed_trips'],
+    ['trip', () => locator.get(BookingManager).cancelTrip('t1'), 'PATCH', '/trips/t1/cancel', 'dismissed_trips'],
   ] as const)(
     'leaves the list alone when a %s cancel is refused',
     async (_kind, cancel, method, path, key) => {
@@ -129,11 +130,11 @@ describe('BookingManager cancel', () => {
 
 describe('BookingManager lifecycle calls', () => {
   it.each([
-    [() => BookingManager.completeBookingByRider('b1'), 'PATCH /bookings/b1/complete'],
-    [() => BookingManager.confirmBooking('b1'), 'POST /bookings/b1/accept'],
-    [() => BookingManager.rejectBooking('b1'), 'POST /bookings/b1/reject'],
-    [() => BookingManager.startTrip('t1'), 'PATCH /trips/t1/start'],
-    [() => BookingManager.completeTrip('t1'), 'PATCH /trips/t1/complete'],
+    [() => locator.get(BookingManager).completeBookingByRider('b1'), 'PATCH /bookings/b1/complete'],
+    [() => locator.get(BookingManager).confirmBooking('b1'), 'POST /bookings/b1/accept'],
+    [() => locator.get(BookingManager).rejectBooking('b1'), 'POST /bookings/b1/reject'],
+    [() => locator.get(BookingManager).startTrip('t1'), 'PATCH /trips/t1/start'],
+    [() => locator.get(BookingManager).completeTrip('t1'), 'PATCH /trips/t1/complete'],
   ])('%# sends %s and passes its failure on', async (call, route) => {
     const [method, path] = route.split(' ') as ['POST' | 'PATCH', string];
     api.on(method, path, {}, offline());

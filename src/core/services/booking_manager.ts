@@ -12,13 +12,15 @@ async function remember(key: string, id: string): Promise<void> {
 
 /** Lifecycle actions on trips and bookings, and the lists of finished items hidden from the homes. */
 export class BookingManager {
-  static async cancelBooking(bookingId: string): Promise<void> {
+  static readonly _instance = new BookingManager();
+
+  async cancelBooking(bookingId: string): Promise<void> {
     await locator.bookingRepository.cancelBooking(bookingId);
-    await BookingManager.dismissBooking(bookingId);
+    await this.dismissBooking(bookingId);
   }
 
   /** Hidden locally first, so the item leaves the home even when the server is unreachable. */
-  static async dismissBooking(bookingId: string): Promise<void> {
+  async dismissBooking(bookingId: string): Promise<void> {
     await remember(PrefKeys.dismissedBookings, bookingId);
     try {
       await locator.bookingRepository.dismissBooking(bookingId);
@@ -27,24 +29,24 @@ export class BookingManager {
     }
   }
 
-  static async completeBookingByRider(bookingId: string): Promise<void> {
+  async completeBookingByRider(bookingId: string): Promise<void> {
     await locator.bookingRepository.reachDestination(bookingId);
   }
 
-  static async confirmBooking(bookingId: string): Promise<void> {
+  async confirmBooking(bookingId: string): Promise<void> {
     await locator.bookingRepository.acceptBooking(bookingId);
   }
 
-  static async rejectBooking(bookingId: string): Promise<void> {
+  async rejectBooking(bookingId: string): Promise<void> {
     await locator.bookingRepository.rejectBooking(bookingId);
   }
 
-  static async cancelTrip(tripId: string): Promise<void> {
+  async cancelTrip(tripId: string): Promise<void> {
     await locator.tripRepository.cancelTrip(tripId);
-    await BookingManager.dismissTrip(tripId);
+    await this.dismissTrip(tripId);
   }
 
-  static async dismissTrip(tripId: string): Promise<void> {
+  async dismissTrip(tripId: string): Promise<void> {
     await remember(PrefKeys.dismissedTrips, tripId);
     try {
       await locator.tripRepository.dismissTrip(tripId);
@@ -53,22 +55,22 @@ export class BookingManager {
     }
   }
 
-  static async startTrip(tripId: string): Promise<void> {
+  async startTrip(tripId: string): Promise<void> {
     await locator.tripRepository.startTrip(tripId);
   }
 
-  static async completeTrip(tripId: string): Promise<void> {
+  async completeTrip(tripId: string): Promise<void> {
     await locator.tripRepository.completeTrip(tripId);
   }
 
-  static async getDismissedTrips(): Promise<string[]> {
+  async getDismissedTrips(): Promise<string[]> {
     return platform().preferences.getStringList(PrefKeys.dismissedTrips) ?? [];
   }
 
-  static async getDismissedBookings(): Promise<string[]> {
+  async getDismissedBookings(): Promise<string[]> {
     return platform().preferences.getStringList(PrefKeys.dismissedBookings) ?? [];
   }
 
   /** The hidden lists are never pruned: a dismissed item stays hidden for good. */
-  static async cleanupExpiredItems(): Promise<void> {}
+  async cleanupExpiredItems(): Promise<void> {}
 }

@@ -6,6 +6,7 @@ import { CitySyncService } from '@/core/services/city_sync_service';
 import { logger } from '@/foundation/logger_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 let memory: MemoryPlatform;
 let api: FakeApiService;
@@ -15,7 +16,7 @@ const originalSink = logger.sink;
 beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue(new CityRepository(api));
+  replaceService('cityRepository', new CityRepository(api));
   lines = [];
   logger.sink = (line) => lines.push(line);
 });
@@ -32,7 +33,7 @@ describe('CitySyncService', () => {
       { id: '2', code: 'XXX' },
       { id: '3', name: 'مدني', code: 'MDN' },
     ]);
-    await CitySyncService.syncCities();
+    await locator.get(CitySyncService).syncCities();
     expect(memory.preferences.getStringList('app_cities')).toEqual(['كسلا', 'مدني']);
   });
 
@@ -42,13 +43,13 @@ describe('CitySyncService', () => {
   ])('writes nothing for %s', async (_label, answer) => {
     await memory.preferences.setStringList('app_cities', ['قديم']);
     api.on('GET', '/cities', answer);
-    await CitySyncService.syncCities();
+    await locator.get(CitySyncService).syncCities();
     expect(memory.preferences.getStringList('app_cities')).toEqual(['قديم']);
   });
 
   it('logs and swallows a failure', async () => {
     api.on('GET', '/cities', new NetworkException());
-    await expect(CitySyncService.syncCities()).resolves.toBeUndefined();
+    await expect(locator.get(CitySyncService).syncCities()).resolves.toBeUndefined();
     expect(lines.some((l) => l.includes('ERROR  : CitySyncService Error'))).toBe(true);
     expect(memory.preferences.containsKey('app_cities')).toBe(false);
   });

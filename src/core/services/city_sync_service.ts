@@ -5,7 +5,9 @@ import { platform } from '@/platform';
 
 /** Keeps a plain list of the backend's city names; started without waiting by the screens that use it. */
 export class CitySyncService {
-  static async syncCities(): Promise<void> {
+  static readonly _instance = new CitySyncService();
+
+  async syncCities(): Promise<void> {
     try {
       const cities = await locator.cityRepository.fetchCities();
       const names = cities.map((city) => city.name).filter((name) => name !== '');

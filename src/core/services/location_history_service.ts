@@ -16,7 +16,9 @@ export const defaultLocationHistory: readonly string[] = Object.freeze([
 
 /** The few places used last at each end of a route, newest first. */
 export class LocationHistoryService {
-  static async saveLocation(type: LocationType, name: string): Promise<void> {
+  static readonly _instance = new LocationHistoryService();
+
+  async saveLocation(type: LocationType, name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') return;
     const preferences = platform().preferences;
@@ -28,7 +30,7 @@ export class LocationHistoryService {
     await preferences.setStringList(key, [trimmed, ...others].slice(0, maxEntries));
   }
 
-  static async getHistory(type: LocationType): Promise<string[]> {
+  async getHistory(type: LocationType): Promise<string[]> {
     const stored = platform().preferences.getStringList(PrefKeys.locHistoryPrefix + type);
     return stored && stored.length > 0 ? stored : [...defaultLocationHistory];
   }

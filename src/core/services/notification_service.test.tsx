@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { logger } from '@/foundation/logger_service';
@@ -8,6 +7,7 @@ import { NotificationService, bannerFor } from '@/core/services/notification_ser
 import type { PushMessage } from '@/platform/types';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { messengerKey } from '@/toolkit/messenger';
 import { NavigatorState, navigatorKey } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
@@ -260,8 +260,8 @@ describe('NotificationService.syncFcmToken', () => {
 
   beforeEach(() => {
     api = new FakeApiService();
-    vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as never);
-    vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
+    replaceService('apiService', api as never);
+    replaceService('userRepository', new UserRepository(api));
   });
 
   it('sends the device token when a session exists', async () => {

@@ -1,6 +1,7 @@
 import { Settings } from '@/foundation/settings';
 import { SecureKeys, TokenPrefixes } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
+import { locator } from '@/core/di/service_locator';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { platform } from '@/platform';
 import type { RealtimeSocket, SocketOptions } from '@/platform/types';
@@ -81,7 +82,7 @@ export class SocketService {
   private async _init(): Promise<void> {
     if (this._socket || this._disposed) return;
     try {
-      const token = await SecureStorageService._instance.read(SecureKeys.authToken);
+      const token = await locator.get(SecureStorageService).read(SecureKeys.authToken);
       if (this._socket || this._disposed) return;
       const url = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
       logger.i(`Initializing Socket connection to: ${url}`);

@@ -8,6 +8,7 @@ import { logger } from '@/foundation/logger_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 let memory: MemoryPlatform;
 let api: FakeApiService;
@@ -19,7 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
+  replaceService('userRepository', new UserRepository(api));
   service = new UserService();
   lines = [];
   logger.sink = (line) => lines.push(line);
@@ -169,7 +170,7 @@ describe('UserService in the registry', () => {
       const before = locator.userService;
       await locator.reset();
       expect(locator.userService).toBe(before);
-      expect(before).toBe(UserService._instance);
+      expect(before).toBe(locator.get(UserService));
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,11 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SystemConfig } from '@/core/models/system_config';
+import { locator } from '@/core/di/service_locator';
 import { VersionService } from '@/core/services/version_service';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 
-const versions = VersionService._instance;
+const versions = locator.get(VersionService);
 const STORE = 'https://store.example/app/tovu';
 let device: MemoryPlatform;
 

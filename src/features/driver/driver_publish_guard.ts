@@ -1,4 +1,5 @@
 import type { UserProfile } from '@/core/models/user_profile';
+import { locator } from '@/core/di/service_locator';
 import { UserService } from '@/core/services/user_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 
@@ -14,7 +15,7 @@ export function isSuspendedProfile(profile: UserProfile | null): boolean {
  * answers false. `isMounted` is asked after the profile read, so a closed screen shows nothing.
  */
 export async function ensureDriverCanPublish(isMounted: () => boolean = () => true): Promise<boolean> {
-  const profile = await UserService._instance.getProfile();
+  const profile = await locator.get(UserService).getProfile();
   if (!isMounted()) return false;
   if (!isSuspendedProfile(profile)) return true;
   await TovuDialog.error(suspendedMessage, suspendedTitle);

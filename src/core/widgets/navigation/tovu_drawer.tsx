@@ -5,6 +5,7 @@ import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { logger } from '@/foundation/logger_service';
 import type { UserProfile } from '@/core/models/user_profile';
+import { locator } from '@/core/di/service_locator';
 import { UserService } from '@/core/services/user_service';
 import { gradientCss, roleAccent, TovuColors } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
@@ -60,7 +61,7 @@ function DrawerPanel(props: { isDriver: boolean; onClose: () => void; navigator:
     let shown = true;
     const fetchProfile = async () => {
       try {
-        const found = await UserService._instance.getProfile();
+        const found = await locator.get(UserService).getProfile();
         if (shown && found) setProfile(found);
       } catch (error) {
         logger.e('Error fetching profile for drawer', error);
@@ -68,7 +69,7 @@ function DrawerPanel(props: { isDriver: boolean; onClose: () => void; navigator:
     };
     const loadData = async () => {
       await fetchProfile();
-      await UserService._instance.syncProfile();
+      await locator.get(UserService).syncProfile();
       if (shown) await fetchProfile();
     };
     void loadData();

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
@@ -8,9 +7,11 @@ import { BookingRepository } from '@/core/repositories/trip_booking_repositories
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { Navigator } from '@/toolkit/navigator';
 import { ActiveTripHero } from './active_trip_hero';
 
@@ -21,9 +22,11 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 0, 1, 9, 0));
   installMemoryPlatform();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(new FakeApiService()));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'currentProfile', 'get').mockReturnValue(UserProfile.fromJson(profileJson()));
+  replaceService('bookingRepository', new BookingRepository(new FakeApiService()));
+  replaceService('socketService', socket);
+  const users = new FakeUserService();
+  users.inMemory = UserProfile.fromJson(profileJson());
+  replaceService(UserService, users);
 });
 
 afterEach(() => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@/core/models/user_role';
-import { AuthService } from '@/core/services/auth_service';
 import {
   sampleProfile,
   sessionAnswer,
@@ -44,7 +43,7 @@ beforeEach(() => {
   vi.restoreAllMocks();
   device = installMemoryPlatform();
   wiring = wireAuthRegistry();
-  AuthService._instance.testOtpCode = TEST_CODE;
+  wiring.auth.testOtpCode = TEST_CODE;
   role = new RoleProvider();
 });
 

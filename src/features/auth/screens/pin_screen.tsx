@@ -1,5 +1,6 @@
 import backspaceIcon from '@material-symbols/svg-400/rounded/backspace.svg?raw';
 import { useEffect, useRef } from 'react';
+import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -38,7 +39,7 @@ export function PINScreen() {
   }, [mode, navigator]);
 
   const proveByCode = async () => {
-    await AuthService._instance.forgetPin();
+    await locator.get(AuthService).forgetPin();
     if (mounted()) void navigator.pushNamedAndRemoveUntil('/login', removeAllRoutes);
   };
 

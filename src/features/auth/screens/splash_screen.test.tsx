@@ -1,10 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
-import { locator } from '@/core/di/service_locator';
 import { UserRole } from '@/core/models/user_role';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
-import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import {
   sampleProfile,
@@ -17,6 +15,7 @@ import { RoleProvider } from '@/providers/role_provider';
 import { navigatorKey, Navigator, NavigatorState, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { beginStartChecks, beginTokenSync, remainingSplashMs, SplashScreen } from './splash_screen';
 
 const stub = (name: string) =>
@@ -46,13 +45,12 @@ beforeEach(() => {
     androidMinVersion: '1.0.0',
     androidLatestVersion: '1.0.0',
   });
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(wiring.api));
+  replaceService('tripRepository', new TripRepository(wiring.api));
   role = new RoleProvider();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  AuthService._instance.isLoggingOut = false;
 });
 
 function mountSplash() {
@@ -137,7 +135,7 @@ describe('the start-up gate', () => {
   });
 
   it('never navigates while a logout runs', async () => {
-    AuthService._instance.isLoggingOut = true;
+    wiring.auth.isLoggingOut = true;
     const nav = await runGate();
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(nav.currentRoute.name).toBe('/splash');
@@ -240,7 +238,9 @@ describe('the start-up gate', () => {
 
   it('logs a failed configuration fetch and goes on without a version check', async () => {
     const errors = vi.spyOn(logger, 'e');
-    vi.spyOn(TripRepository.prototype, 'fetchSystemConfig').mockRejectedValue(new Error('offline'));
+    const trips = new TripRepository(wiring.api);
+    vi.spyOn(trips, 'fetchSystemConfig').mockRejectedValue(new Error('offline'));
+    replaceService('tripRepository', trips);
     const nav = await runGate();
     expect(errors).toHaveBeenCalledWith('System config fetch failed', expect.any(Error));
     expect(nav.currentRoute.name).toBe('/login');

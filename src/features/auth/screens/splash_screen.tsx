@@ -73,7 +73,7 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
     return role === 'rider' ? '/rider_home' : '/role_selection';
   }
   if (!preferences.getString(PrefKeys.cachedPhone)) return '/login';
-  return (await SecureStorageService._instance.read(SecureKeys.userPin)) ? '/pin_login' : '/login';
+  return (await locator.get(SecureStorageService).read(SecureKeys.userPin)) ? '/pin_login' : '/login';
 }
 
 /**
@@ -94,7 +94,7 @@ let startChecks: StartChecks | null = null;
 let tokenSync: Promise<void> | null = null;
 
 function runStartChecks(): StartChecks {
-  void AuthService._instance
+  void locator.get(AuthService)
     .isLoggedIn()
     .then(likelyDestination)
     .then((route) => {
@@ -122,8 +122,8 @@ function takeStartChecks(): StartChecks {
 }
 
 async function syncStoredSessionToken(): Promise<void> {
-  if ((await AuthService._instance.isLoggedIn()) && (await UserService._instance.getProfile()))
-    await NotificationService._instance.syncFcmToken();
+  if ((await locator.get(AuthService).isLoggedIn()) && (await locator.get(UserService).getProfile()))
+    await locator.get(NotificationService).syncFcmToken();
 }
 
 /**
@@ -151,7 +151,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
       void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
   });
 
-  const auth = AuthService._instance;
+  const auth = locator.get(AuthService);
   const loggedInNow = auth.isLoggedIn();
   void loggedInNow
     .then(likelyDestination)
@@ -170,7 +170,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
 
   try {
     const config = SystemConfig.fromJson(configJson);
-    if (isShown()) await VersionService._instance.checkVersion(isShown, config);
+    if (isShown()) await locator.get(VersionService).checkVersion(isShown, config);
   } catch (error) {
     logger.e('Version check failed', error);
   }
@@ -179,7 +179,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   if (!mayGo()) return;
 
   if (loggedIn) {
-    const profile = await UserService._instance.getProfile();
+    const profile = await locator.get(UserService).getProfile();
     if (!mayGo()) return;
     if (!profile) {
       void navigator.pushReplacementNamed('/role_selection');
@@ -195,7 +195,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   }
 
   const cachedPhone = platform().preferences.getString(PrefKeys.cachedPhone);
-  const pinHash = await SecureStorageService._instance.read(SecureKeys.userPin);
+  const pinHash = await locator.get(SecureStorageService).read(SecureKeys.userPin);
   if (!mayGo()) return;
   if (!cachedPhone || !pinHash) {
     void navigator.pushReplacementNamed('/login');

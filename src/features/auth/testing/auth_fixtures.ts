@@ -5,39 +5,46 @@ import { UserProfile } from '@/core/models/user_profile';
 import { UserRole } from '@/core/models/user_role';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { UserRepository } from '@/core/repositories/user_repository';
+import { AuthService } from '@/core/services/auth_service';
 import type { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { webCryptoSha256 } from '@/platform/device_services';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import type { MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 export interface AuthWiring {
   api: FakeApiService;
+  /** A fresh auth service, the one the registry hands out for this test. */
+  auth: AuthService;
   reconnect: ReturnType<typeof vi.fn>;
   reset: ReturnType<typeof vi.spyOn>;
 }
 
 /**
- * Points the registry at a scripted API and a socket that only counts reconnections, so the
- * sign-in code runs against real services without a network.
+ * Points the registry at a scripted API, a socket that only counts reconnections and fresh auth
+ * and user services, so the sign-in code runs against real services without a network and no
+ * test sees what an earlier one left in them.
  */
 export function wireAuthRegistry(): AuthWiring {
   const api = new FakeApiService();
   api.on('PATCH', '/users/profile', {});
   api.on('PATCH', '/users/fcm-token', {});
   api.on('PUT', '/users/pin', { success: true });
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
-  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
+  replaceService('apiService', api as unknown as NetworkApiService);
+  replaceService('userRepository', new UserRepository(api));
   const reconnect = vi.fn(async () => {});
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue({ reconnect } as unknown as SocketService);
+  replaceService('socketService', { reconnect } as unknown as SocketService);
   const reset = vi.spyOn(locator, 'reset').mockResolvedValue();
+  const auth = new AuthService();
+  replaceService(AuthService, auth);
   forgetProfileInMemory();
-  return { api, reconnect, reset };
+  return { api, auth, reconnect, reset };
 }
 
-/** The user service keeps its profile for the life of the process; each test starts without one. */
+/** The user service keeps its profile for the life of the process; this one starts as a new process's. */
 export function forgetProfileInMemory(): void {
-  (UserService._instance as unknown as { _profile: UserProfile | null })._profile = null;
+  replaceService(UserService, new UserService());
 }
 
 export function sampleProfile(overrides: Partial<ConstructorParameters<typeof UserProfile>[0]> = {}) {

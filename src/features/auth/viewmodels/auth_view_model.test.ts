@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
 import { BadRequestException } from '@/core/network/app_exceptions';
-import { AuthService } from '@/core/services/auth_service';
 import { UserService } from '@/core/services/user_service';
+import { locator } from '@/core/di/service_locator';
 import {
   sampleProfile,
   sessionAnswer,
@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.restoreAllMocks();
   device = installMemoryPlatform();
   wiring = wireAuthRegistry();
-  AuthService._instance.testOtpCode = TEST_CODE;
+  wiring.auth.testOtpCode = TEST_CODE;
   vm = new AuthViewModel();
 });
 
@@ -184,7 +184,7 @@ describe('register', () => {
       phone: '0912345678',
       role: 'DRIVER',
     });
-    const saved = await UserService._instance.getProfile();
+    const saved = await locator.get(UserService).getProfile();
     expect([saved?.firstName, saved?.address, saved?.email, saved?.role, saved?.id]).toEqual([
       'أحمد',
       'الخرطوم',

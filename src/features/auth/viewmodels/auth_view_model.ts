@@ -1,6 +1,7 @@
 import { BaseViewModel } from '@/core/base/base_view_model';
 import { UserProfile } from '@/core/models/user_profile';
 import type { UserRole } from '@/core/models/user_role';
+import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
@@ -54,7 +55,7 @@ export class AuthViewModel extends BaseViewModel {
   termsAccepted = false;
 
   private get _auth(): AuthService {
-    return AuthService._instance;
+    return locator.get(AuthService);
   }
 
   get pin(): string | null {

@@ -1,6 +1,7 @@
 import { PrefKeys } from '@/foundation/storage_keys';
 import { isJsonObject, textForm } from '@/core/models/json_reader';
 import { UserRole } from '@/core/models/user_role';
+import { locator } from '@/core/di/service_locator';
 import { AuthService, PinLoginRefused } from '@/core/services/auth_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { UserService } from '@/core/services/user_service';
@@ -45,7 +46,7 @@ export class PINViewModel extends ChangeNotifier {
   }
 
   async loadUserContext(mode: PINMode, argument: unknown): Promise<void> {
-    const profile = await UserService._instance.getProfile();
+    const profile = await locator.get(UserService).getProfile();
     const fromArgument = phoneFromArgument(argument);
     if (mode === PINMode.setup) {
       this.phone = fromArgument;
@@ -83,13 +84,13 @@ export class PINViewModel extends ChangeNotifier {
     this.isChecking = true;
     this.notifyListeners();
     try {
-      const phone = this.phone ?? (await AuthService._instance.getLoggedPhone());
+      const phone = this.phone ?? (await locator.get(AuthService).getLoggedPhone());
       if (phone) {
-        if (await AuthService._instance.loginWithPIN(phone, this.pin)) {
-          const profile = await UserService._instance.getProfile();
+        if (await locator.get(AuthService).loginWithPIN(phone, this.pin)) {
+          const profile = await locator.get(UserService).getProfile();
           // Every screen after this one reads the role here, as after the start-up gate.
           await appRoleProvider().setRole(profile?.role ?? UserRole.none);
-          await NotificationService._instance.syncFcmToken();
+          await locator.get(NotificationService).syncFcmToken();
           result = profile?.role === UserRole.driver ? 'DRIVER_HOME' : 'RIDER_HOME';
         } else {
           this.errorMessage = 'رمز الدخول غير صحيح';

@@ -5,6 +5,7 @@ import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import starIcon from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
+import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
 import { AppTourService } from '@/core/services/app_tour_service';
 import { gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
@@ -71,18 +72,18 @@ export function DriverHomeScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      const tour = AppTourService._instance;
+      const tour = locator.get(AppTourService);
       void tour.startTour(tour.getDriverTour(addTripKey, privateRequestsKey));
     });
     return () => {
       cancelAnimationFrame(frame);
-      AppTourService._instance.endTour();
+      locator.get(AppTourService).endTour();
     };
   }, []);
 
   useAppResumed(() => {
     void (async () => {
-      const auth = AuthService._instance;
+      const auth = locator.get(AuthService);
       if ((await auth.isLoggedIn()) && !auth.isLoggingOut && mounted()) await vm.handleAppResume();
     })();
   });

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
 import { NetworkException } from '@/core/network/app_exceptions';
@@ -10,6 +9,7 @@ import { AppProviders } from '@/providers/app_providers';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { Messenger } from '@/toolkit/messenger';
 import { Navigator, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
@@ -21,9 +21,9 @@ let api: FakeApiService;
 beforeEach(() => {
   installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(new SocketService('http://127.0.0.1:1'));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', new SocketService('http://127.0.0.1:1'));
 });
 
 afterEach(() => {

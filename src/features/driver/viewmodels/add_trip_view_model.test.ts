@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { UserProfile } from '@/core/models/user_profile';
 import { CityRepository } from '@/core/repositories/city_repository';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { TripModel } from '@/core/models/trip_model';
+import { locator } from '@/core/di/service_locator';
 import { UserService } from '@/core/services/user_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import type { TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import {
   AddTripViewModel,
   TIME_DRIFT_DETECTED,
@@ -38,11 +40,11 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue(new CityRepository(api));
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(driverProfile());
+  replaceService('apiService', api as unknown as NetworkApiService);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('cityRepository', new CityRepository(api));
+  replaceService(UserService, new FakeUserService(driverProfile()));
   api.on('GET', '/cities', []);
   api.on('GET', '/bookings/my-bookings', []);
   api.on('POST', '/trips', {});
@@ -201,7 +203,7 @@ describe('AddTripViewModel publishing a new trip', () => {
   });
 
   it('stores the phone under "user_phone" only when the profile has none', async () => {
-    vi.mocked(UserService._instance.getProfile).mockResolvedValue(driverProfile({ phone: '' }));
+    replaceService(UserService, new FakeUserService(driverProfile({ phone: '' })));
     api.on('GET', '/trips/my-trips', []);
     const vm = await form();
     vm.phoneController.text = '0911222333';
@@ -389,7 +391,7 @@ describe('AddTripViewModel the publish button', () => {
   const valid = () => true;
 
   it('stops at the form check and at a suspended account, sending nothing', async () => {
-    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(driverProfile({ status: 'suspended' }));
+    vi.spyOn(locator.get(UserService), 'getProfile').mockResolvedValue(driverProfile({ status: 'suspended' }));
     const error = vi.spyOn(TovuDialog, 'error').mockResolvedValue(undefined);
     const vm = await form();
     const navigator = opener();

@@ -201,9 +201,9 @@ export class AddTripViewModel extends BaseViewModel {
     this.setLoading(true);
     try {
       const [profile, fromHistory, toHistory] = await Promise.all([
-        UserService._instance.getProfile(),
-        LocationHistoryService.getHistory('from'),
-        LocationHistoryService.getHistory('to'),
+        locator.get(UserService).getProfile(),
+        locator.get(LocationHistoryService).getHistory('from'),
+        locator.get(LocationHistoryService).getHistory('to'),
       ]);
       if (this.isDisposed) return;
       this._profile = profile;
@@ -213,7 +213,7 @@ export class AddTripViewModel extends BaseViewModel {
       }
       this._fromHistory = fromHistory;
       this._toHistory = toHistory;
-      void CitySyncService.syncCities();
+      void locator.get(CitySyncService).syncCities();
       this.notifyListeners();
     } catch (error) {
       logger.e('Init error', error);
@@ -475,18 +475,18 @@ export class AddTripViewModel extends BaseViewModel {
       await locator.tripRepository.updateTrip(trip);
     } else {
       if (this._staleTripId !== null) {
-        await BookingManager.cancelTrip(this._staleTripId);
+        await locator.get(BookingManager).cancelTrip(this._staleTripId);
         this._staleTripId = null;
       }
       const mine = await locator.tripRepository.fetchMyTrips();
       for (const old of mine) {
-        if (FINISHED.has(old.status.toUpperCase())) await BookingManager.dismissTrip(old.id);
+        if (FINISHED.has(old.status.toUpperCase())) await locator.get(BookingManager).dismissTrip(old.id);
       }
       await locator.tripRepository.createTrip(trip);
     }
 
-    await LocationHistoryService.saveLocation('from', trip.from);
-    await LocationHistoryService.saveLocation('to', trip.to);
+    await locator.get(LocationHistoryService).saveLocation('from', trip.from);
+    await locator.get(LocationHistoryService).saveLocation('to', trip.to);
     if (!this._profilePhone) await platform().preferences.setString(PrefKeys.userPhone, trip.phone);
     return true;
   }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { NetworkException } from '@/core/network/app_exceptions';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { TripModel } from '@/core/models/trip_model';
@@ -8,8 +7,10 @@ import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { privateTripJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { DriverHomeViewModel, rankDriverTrips, repaintIntervalMs } from './driver_home_view_model';
 
 let memory: MemoryPlatform;
@@ -25,11 +26,11 @@ beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(null);
+  replaceService('apiService', api as unknown as NetworkApiService);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('socketService', socket);
+  replaceService(UserService, new FakeUserService(null));
   vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
 });
 

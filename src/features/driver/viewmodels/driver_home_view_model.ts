@@ -78,7 +78,7 @@ export class DriverHomeViewModel extends BaseViewModel {
       const [trips, privateTrips, dismissed] = await Promise.all([
         locator.tripRepository.fetchMyTrips(),
         locator.tripRepository.fetchAvailablePrivateTrips(),
-        BookingManager.getDismissedTrips(),
+        locator.get(BookingManager).getDismissedTrips(),
       ]);
       if (this.isDisposed) return;
       this._myTrips = trips;
@@ -104,7 +104,7 @@ export class DriverHomeViewModel extends BaseViewModel {
       this.notifyListeners();
     }
     try {
-      await BookingManager.dismissTrip(tripId);
+      await locator.get(BookingManager).dismissTrip(tripId);
       if (this.isDisposed) return;
       await this.loadData();
     } catch (error) {
@@ -119,7 +119,7 @@ export class DriverHomeViewModel extends BaseViewModel {
   }
 
   private _setupSocketListener(): void {
-    void UserService._instance.getProfile().then((profile) => {
+    void locator.get(UserService).getProfile().then((profile) => {
       if (this.isDisposed) return;
       if (profile && profile.id !== '') locator.socketService.joinUser(profile.id);
     });

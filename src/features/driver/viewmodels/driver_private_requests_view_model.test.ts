@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
 import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
@@ -8,6 +7,7 @@ import { SocketService } from '@/core/services/socket_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { privateTripJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import {
   activeActivityMessage,
   boardPriceText,
@@ -28,8 +28,8 @@ beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:1');
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', socket);
 });
 
 afterEach(() => {

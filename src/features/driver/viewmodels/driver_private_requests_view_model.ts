@@ -138,8 +138,8 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
 
   private async _loadHistory(): Promise<void> {
     const [from, to] = await Promise.all([
-      LocationHistoryService.getHistory('from'),
-      LocationHistoryService.getHistory('to'),
+      locator.get(LocationHistoryService).getHistory('from'),
+      locator.get(LocationHistoryService).getHistory('to'),
     ]);
     if (this.isDisposed) return;
     this._fromHistory = from;
@@ -236,7 +236,7 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
   }
 
   async saveLocationHistory(type: LocationType, cityName: string): Promise<void> {
-    await LocationHistoryService.saveLocation(type, cityName);
+    await locator.get(LocationHistoryService).saveLocation(type, cityName);
     if (this.isDisposed) return;
     await this._loadHistory();
   }

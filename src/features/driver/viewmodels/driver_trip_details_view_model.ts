@@ -222,8 +222,8 @@ export class DriverTripDetailsViewModel extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      if (accept) await BookingManager.confirmBooking(request.bookingId);
-      else await BookingManager.rejectBooking(request.bookingId);
+      if (accept) await locator.get(BookingManager).confirmBooking(request.bookingId);
+      else await locator.get(BookingManager).rejectBooking(request.bookingId);
       if (this._isDisposed) return false;
       this.runningAction = null;
       await this.loadTripData({ showLoading: false });
@@ -239,15 +239,15 @@ export class DriverTripDetailsViewModel extends ChangeNotifier {
   }
 
   startTrip(): Promise<boolean> {
-    return this._lifecycle('start', (id) => BookingManager.startTrip(id));
+    return this._lifecycle('start', (id) => locator.get(BookingManager).startTrip(id));
   }
 
   completeTrip(): Promise<boolean> {
-    return this._lifecycle('complete', (id) => BookingManager.completeTrip(id));
+    return this._lifecycle('complete', (id) => locator.get(BookingManager).completeTrip(id));
   }
 
   cancelTrip(): Promise<boolean> {
-    return this._lifecycle('cancel', (id) => BookingManager.cancelTrip(id));
+    return this._lifecycle('cancel', (id) => locator.get(BookingManager).cancelTrip(id));
   }
 
   private async _lifecycle(

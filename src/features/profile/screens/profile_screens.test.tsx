@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { UserRole } from '@/core/models/user_role';
 import { SupportRepository } from '@/core/repositories/support_repository';
 import {
@@ -12,6 +11,7 @@ import {
 import { AppProviders } from '@/providers/app_providers';
 import { RoleProvider } from '@/providers/role_provider';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { Navigator, navigatorKey, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { FeedbackScreen } from './feedback_screen';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   device = installMemoryPlatform();
   device.packageInfo.installedVersion = '3.1.0';
   wiring = wireAuthRegistry();
-  vi.spyOn(locator, 'supportRepository', 'get').mockReturnValue(new SupportRepository(wiring.api));
+  replaceService('supportRepository', new SupportRepository(wiring.api));
   await storeReturningUser(
     device,
     sampleProfile({ role: UserRole.driver, firstName: 'عمر' }),

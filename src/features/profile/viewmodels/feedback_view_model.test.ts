@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { SupportRepository } from '@/core/repositories/support_repository';
 import {
@@ -9,6 +8,7 @@ import {
 } from '@/features/auth/testing/auth_fixtures';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { FeedbackType, FeedbackViewModel } from './feedback_view_model';
 
 let device: MemoryPlatform;
@@ -20,7 +20,7 @@ beforeEach(() => {
   device = installMemoryPlatform();
   wireAuthRegistry();
   api = new FakeApiService();
-  vi.spyOn(locator, 'supportRepository', 'get').mockReturnValue(new SupportRepository(api));
+  replaceService('supportRepository', new SupportRepository(api));
   vm = new FeedbackViewModel();
 });
 

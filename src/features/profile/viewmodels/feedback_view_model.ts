@@ -59,7 +59,7 @@ export class FeedbackViewModel extends BaseViewModel {
         this.descriptionController.text,
         this.stepsController.text,
       );
-      const profile = await UserService._instance.getProfile();
+      const profile = await locator.get(UserService).getProfile();
       if (!profile) throw new Error('Profile not found');
       await locator.supportRepository.createTicket(message, subject, profile.id);
       return true;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { UserRole } from '@/core/models/user_role';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { replaceService } from '@/testing/services';
 import {
   historyBadge,
   historyClock,
@@ -22,7 +22,7 @@ let api: FakeApiService;
 beforeEach(() => {
   vi.restoreAllMocks();
   api = new FakeApiService();
-  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
+  replaceService('userRepository', new UserRepository(api));
 });
 
 const driverTrip = {

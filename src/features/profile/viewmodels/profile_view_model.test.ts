@@ -3,6 +3,7 @@ import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
 import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
 import { UserService } from '@/core/services/user_service';
+import { locator } from '@/core/di/service_locator';
 import {
   sampleProfile,
   storeReturningUser,
@@ -152,7 +153,7 @@ describe('sign-out and deletion', () => {
       expect(device.preferences.getString(PrefKeys.userProfile)).not.toBeNull();
       expect(wiring.reset).not.toHaveBeenCalled();
       expect(appRoleProvider().role).toBe(UserRole.rider);
-      expect(await UserService._instance.getProfile()).not.toBeNull();
+      expect(await locator.get(UserService).getProfile()).not.toBeNull();
       expect(vm.isLoading).toBe(false);
     },
   );

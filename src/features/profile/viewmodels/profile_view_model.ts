@@ -49,7 +49,7 @@ export class ProfileViewModel extends BaseViewModel {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const profile = await UserService._instance.getProfile();
+      const profile = await locator.get(UserService).getProfile();
       if (this.isDisposed) return;
       this.profile = profile;
       if (profile) {
@@ -80,7 +80,7 @@ export class ProfileViewModel extends BaseViewModel {
         dateOfBirth: this.dateOfBirthController.text.trim(),
         address: this.addressController.text.trim(),
       });
-      await UserService._instance.saveProfile(updated);
+      await locator.get(UserService).saveProfile(updated);
       this.profile = updated;
       return true;
     } catch (error) {
@@ -95,7 +95,7 @@ export class ProfileViewModel extends BaseViewModel {
   async logout(): Promise<string | null> {
     this.setLoading(true);
     try {
-      await AuthService._instance.logout();
+      await locator.get(AuthService).logout();
       forgetRole();
       return platform().preferences.getString(PrefKeys.cachedPhone);
     } catch (error) {
@@ -123,7 +123,7 @@ export class ProfileViewModel extends BaseViewModel {
         return false;
       }
       try {
-        await AuthService._instance.deleteLocalAccountData();
+        await locator.get(AuthService).deleteLocalAccountData();
         forgetRole();
         return true;
       } catch (error) {

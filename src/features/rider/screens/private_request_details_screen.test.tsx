@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { BadRequestException } from '@/core/network/app_exceptions';
@@ -8,6 +7,7 @@ import { BookingRepository, TripRepository } from '@/core/repositories/trip_book
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { bookingJson, driverJson, privateTripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { Messenger } from '@/toolkit/messenger';
 import { Navigator, navigatorKey, useRouteArguments, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
@@ -32,8 +32,8 @@ let api: FakeApiService;
 beforeEach(() => {
   installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
   formArguments = [];
 });
 

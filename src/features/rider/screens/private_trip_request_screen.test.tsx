@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { Navigator, navigatorKey, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { PrivateTripRequestScreen } from './private_trip_request_screen';
@@ -25,9 +26,9 @@ beforeEach(() => {
   memory.preferences.setString('user_phone', '0912000111');
   api = new FakeApiService();
   api.on('GET', '/bookings/my-bookings', []).on('GET', '/trips/my-trips', []).on('POST', '/trips', {});
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson()));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 
 // The sheet's wheel loads on demand; have its code at hand so it renders at once.
@@ -125,8 +126,9 @@ describe('PrivateTripRequestScreen', () => {
   });
 
   it('refuses a restricted account before asking the backend anything', async () => {
-    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(
-      UserProfile.fromJson(profileJson({ isRestricted: true })),
+    replaceService(
+      UserService,
+      new FakeUserService(UserProfile.fromJson(profileJson({ isRestricted: true }))),
     );
     await openForm();
     await press('إرسال الطلب');

@@ -5,6 +5,7 @@ import offlineIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import waitingIcon from '@material-symbols/svg-400/rounded/hail.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { forwardRef, useEffect, useRef, useState } from 'react';
+import { locator } from '@/core/di/service_locator';
 import { AppTourService } from '@/core/services/app_tour_service';
 import { AuthService } from '@/core/services/auth_service';
 import { gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
@@ -68,17 +69,17 @@ export function RiderHomeScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      const tour = AppTourService._instance;
+      const tour = locator.get(AppTourService);
       void tour.startTour(tour.getRiderTour(tripsKey, privateKey, sheetKey));
     });
     return () => {
       cancelAnimationFrame(frame);
-      AppTourService._instance.endTour();
+      locator.get(AppTourService).endTour();
     };
   }, []);
 
   useAppResumed(() => {
-    const auth = AuthService._instance;
+    const auth = locator.get(AuthService);
     void auth.isLoggedIn().then((loggedIn) => {
       if (loggedIn && !auth.isLoggingOut && !vm.isDisposed) void vm.handleAppResume();
     });

@@ -1,5 +1,4 @@
 import { vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
 import { UserProfile } from '@/core/models/user_profile';
@@ -7,8 +6,10 @@ import { BookingRepository, TripRepository } from '@/core/repositories/trip_book
 import { type SocketUpdate, SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { tripJson } from '@/testing/fixtures/trip_fixtures';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
+import { replaceService } from '@/testing/services';
 
 /** Morning of the fixtures' departure day, so their trips still lie ahead. */
 export const testNow = new Date('2025-01-01T08:00:00.000Z');
@@ -26,12 +27,12 @@ export function installBookingHarness(): BookingHarness {
   vi.useFakeTimers({ now: testNow });
   const api = new FakeApiService();
   const socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(locator, 'cityRepository', 'get').mockReturnValue({ fetchCities: async () => [] } as never);
-  let profile: UserProfile | null = UserProfile.fromJson(profileJson());
-  vi.spyOn(UserService._instance, 'getProfile').mockImplementation(async () => profile);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('socketService', socket);
+  replaceService('cityRepository', { fetchCities: async () => [] } as never);
+  const users = new FakeUserService(UserProfile.fromJson(profileJson()));
+  replaceService(UserService, users);
   return {
     api,
     socket,
@@ -40,7 +41,7 @@ export function installBookingHarness(): BookingHarness {
       await vi.advanceTimersByTimeAsync(0);
     },
     setProfile(overrides = {}) {
-      profile = overrides === null ? null : UserProfile.fromJson(profileJson(overrides));
+      users.profile = overrides === null ? null : UserProfile.fromJson(profileJson(overrides));
     },
   };
 }

@@ -129,7 +129,7 @@ export class BookingDetailsViewModel extends BaseViewModel {
   async cancelBooking(): Promise<boolean> {
     const booking = this.booking;
     if (!booking || this.isLoading) return false;
-    const done = await this._run('Error cancelling booking', () => BookingManager.cancelBooking(booking.id));
+    const done = await this._run('Error cancelling booking', () => locator.get(BookingManager).cancelBooking(booking.id));
     if (done && !this.isDisposed) await this.loadBookingData(booking.id);
     return done;
   }

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { EmptyHomeViewModel, type SheetHandle } from './empty_home_view_model';
 
 let api: FakeApiService;
@@ -20,11 +21,11 @@ beforeEach(() => {
   installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as never);
-  vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson()));
+  replaceService('apiService', api as never);
+  replaceService('userRepository', new UserRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', socket);
+  replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson())));
 });
 
 afterEach(() => {

@@ -72,7 +72,7 @@ export class EmptyHomeViewModel extends BaseViewModel {
     if (this.isDisposed) return;
     this.setLoading(true);
     try {
-      const profile = await UserService._instance.getProfile();
+      const profile = await locator.get(UserService).getProfile();
       if (!profile || this.isDisposed) return;
 
       const history = await locator.userRepository.fetchHistory();

@@ -1,6 +1,7 @@
 import { BaseViewModel } from '@/core/base/base_view_model';
 import { BookingModel } from '@/core/models/booking_model';
 import { isJsonObject } from '@/core/models/json_reader';
+import { locator } from '@/core/di/service_locator';
 import { BookingManager } from '@/core/services/booking_manager';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -71,15 +72,15 @@ export class PrivateRequestDetailsViewModel extends BaseViewModel {
   }
 
   deleteBooking(): Promise<boolean> {
-    return this._run((id) => BookingManager.dismissBooking(id));
+    return this._run((id) => locator.get(BookingManager).dismissBooking(id));
   }
 
   cancelBooking(): Promise<boolean> {
-    return this._run((id) => BookingManager.cancelBooking(id));
+    return this._run((id) => locator.get(BookingManager).cancelBooking(id));
   }
 
   reachDestination(): Promise<boolean> {
-    return this._run((id) => BookingManager.completeBookingByRider(id));
+    return this._run((id) => locator.get(BookingManager).completeBookingByRider(id));
   }
 
   /** The request form on the same data: edited in place while it waits, otherwise sent again. */

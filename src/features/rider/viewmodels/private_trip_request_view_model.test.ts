@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
 import { UserProfile } from '@/core/models/user_profile';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { locator } from '@/core/di/service_locator';
 import { UserService } from '@/core/services/user_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import type { TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson, privateTripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import {
   ACTIVE_ACTIVITY_MESSAGE,
   boostedPriceText,
@@ -35,8 +37,8 @@ let api: FakeApiService;
 beforeEach(() => {
   memory = installMemoryPlatform();
   api = new FakeApiService();
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('tripRepository', new TripRepository(api));
 });
 
 afterEach(() => {
@@ -393,7 +395,7 @@ describe('account refusal', () => {
     [{ status: 'suspended' }, 'suspended'],
     [{ status: 'pending_review' }, 'restricted'],
   ])('profile %j: %s', async (overrides, refusal) => {
-    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson(overrides)));
+    replaceService(UserService, new FakeUserService(UserProfile.fromJson(profileJson(overrides))));
     const vm = await opened();
     expect(await vm.accountRefusal()).toBe(refusal);
   });
@@ -493,7 +495,7 @@ describe('sending the request', () => {
     [{ status: 'suspended' }, 'حساب موقوف'],
     [{ isRestricted: true }, 'حساب مقيد'],
   ])('refuses the account %j with "%s" and asks the backend nothing', async (overrides, title) => {
-    vi.spyOn(UserService._instance, 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson(overrides)));
+    vi.spyOn(locator.get(UserService), 'getProfile').mockResolvedValue(UserProfile.fromJson(profileJson(overrides)));
     const error = vi.spyOn(TovuDialog, 'error').mockResolvedValue(undefined);
     const vm = await filledForm();
     await vm.submitRequest(valid, home());

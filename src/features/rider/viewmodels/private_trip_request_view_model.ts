@@ -228,8 +228,8 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
   }
 
   async loadHistory(): Promise<void> {
-    this._fromHistory = await LocationHistoryService.getHistory('from');
-    this._toHistory = await LocationHistoryService.getHistory('to');
+    this._fromHistory = await locator.get(LocationHistoryService).getHistory('from');
+    this._toHistory = await locator.get(LocationHistoryService).getHistory('to');
   }
 
   private _readArguments(args: JsonObject): void {
@@ -321,7 +321,7 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
 
   /** Restricted or suspended accounts may not post requests. */
   async accountRefusal(): Promise<AccountRefusal> {
-    const profile = await UserService._instance.getProfile();
+    const profile = await locator.get(UserService).getProfile();
     if (!profile) return null;
     const status = profile.status.trim().toLowerCase();
     if (status === 'suspended') return 'suspended';
@@ -336,7 +336,7 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
     try {
       const bookings = await locator.bookingRepository.fetchMyBookings();
       const trips = await locator.tripRepository.fetchMyTrips();
-      const dismissed = new Set(await BookingManager.getDismissedBookings());
+      const dismissed = new Set(await locator.get(BookingManager).getDismissedBookings());
       if (this.isDisposed) return false;
       const ownRequest = (id: string) => requestId !== '' && id === requestId;
       const bookingBlocks = bookings.some(
@@ -392,8 +392,8 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
 
   async saveLocations(): Promise<void> {
     try {
-      await LocationHistoryService.saveLocation('from', this.fromController.text);
-      if (!this.isOpenTrip) await LocationHistoryService.saveLocation('to', this.toController.text);
+      await locator.get(LocationHistoryService).saveLocation('from', this.fromController.text);
+      if (!this.isOpenTrip) await locator.get(LocationHistoryService).saveLocation('to', this.toController.text);
     } catch (error) {
       // The request went out; a history that was not written only costs a suggestion.
       logger.w('PrivateTripRequestViewModel: places not saved: ' + String(error));
@@ -404,7 +404,7 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
     const bookingId = this.replacedBookingId;
     if (!bookingId) return;
     try {
-      await BookingManager.dismissBooking(bookingId);
+      await locator.get(BookingManager).dismissBooking(bookingId);
     } catch (error) {
       logger.w('PrivateTripRequestViewModel: replaced booking not hidden: ' + String(error));
     }

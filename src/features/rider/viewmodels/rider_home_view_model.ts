@@ -62,7 +62,7 @@ export class RiderHomeViewModel extends BaseViewModel {
       const [bookings, , dismissed] = await Promise.all([
         locator.bookingRepository.fetchMyBookings(),
         locator.tripRepository.fetchMyTrips(),
-        BookingManager.getDismissedBookings(),
+        locator.get(BookingManager).getDismissedBookings(),
       ]);
       if (this.isDisposed) return;
       this._dismissedBookingIds = dismissed;
@@ -84,7 +84,7 @@ export class RiderHomeViewModel extends BaseViewModel {
 
   _setupSocketListener(): void {
     const socket = locator.socketService;
-    void UserService._instance.getProfile().then((profile) => {
+    void locator.get(UserService).getProfile().then((profile) => {
       if (!this.isDisposed && profile?.id) socket.joinUser(profile.id);
     });
     this._socketSubscription?.cancel();

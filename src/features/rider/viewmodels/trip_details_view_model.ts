@@ -162,7 +162,7 @@ export class TripDetailsViewModel extends BaseViewModel {
     this.notifyListeners();
     logger.i(`Starting booking process for trip: ${this.trip.id}`);
     try {
-      const profile = await UserService._instance.getProfile();
+      const profile = await locator.get(UserService).getProfile();
       if (this.isDisposed) return null;
       if (profile?.isRestricted) {
         this.refusedAsRestricted = true;
@@ -173,7 +173,7 @@ export class TripDetailsViewModel extends BaseViewModel {
       const [bookings, ownTrips, dismissed] = await Promise.all([
         locator.bookingRepository.fetchMyBookings(),
         locator.tripRepository.fetchMyTrips(),
-        BookingManager.getDismissedBookings(),
+        locator.get(BookingManager).getDismissedBookings(),
       ]);
       if (this.isDisposed) return null;
       if (hasActiveEvent(bookings, ownTrips, dismissed)) {

@@ -187,32 +187,32 @@ export class TripsListViewModel extends BaseViewModel {
   }
 
   async saveFromLocation(name: string): Promise<void> {
-    await LocationHistoryService.saveLocation('from', name);
+    await locator.get(LocationHistoryService).saveLocation('from', name);
     if (this.isDisposed) return;
     await this.loadHistory();
   }
 
   async saveToLocation(name: string): Promise<void> {
-    await LocationHistoryService.saveLocation('to', name);
+    await locator.get(LocationHistoryService).saveLocation('to', name);
     if (this.isDisposed) return;
     await this.loadHistory();
   }
 
   async loadHistory(): Promise<void> {
     const [from, to] = await Promise.all([
-      LocationHistoryService.getHistory('from'),
-      LocationHistoryService.getHistory('to'),
+      locator.get(LocationHistoryService).getHistory('from'),
+      locator.get(LocationHistoryService).getHistory('to'),
     ]);
     if (this.isDisposed) return;
     this._fromHistory = from;
     this._toHistory = to;
     this.notifyListeners();
-    void CitySyncService.syncCities();
+    void locator.get(CitySyncService).syncCities();
   }
 
   /** Whether the administration has restricted this account from booking. */
   async isAccountRestricted(): Promise<boolean> {
-    const profile = await UserService._instance.getProfile();
+    const profile = await locator.get(UserService).getProfile();
     return profile?.isRestricted === true;
   }
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
@@ -10,9 +9,11 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
+import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import { ActiveTripHeroViewModel, bookingDepartureAt, type HeroNavigator } from './active_trip_hero_view_model';
 
 let device: MemoryPlatform;
@@ -25,9 +26,11 @@ beforeEach(() => {
   device = installMemoryPlatform();
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'bookingRepository', 'get').mockReturnValue(new BookingRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
-  vi.spyOn(UserService._instance, 'currentProfile', 'get').mockReturnValue(UserProfile.fromJson(profileJson()));
+  replaceService('bookingRepository', new BookingRepository(api));
+  replaceService('socketService', socket);
+  const users = new FakeUserService();
+  users.inMemory = UserProfile.fromJson(profileJson());
+  replaceService(UserService, users);
 });
 
 afterEach(() => {

@@ -141,7 +141,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     });
     if (yes !== true || this.isDisposed) return;
     await this._runAction(async () => {
-      await BookingManager.cancelBooking(booking.id);
+      await locator.get(BookingManager).cancelBooking(booking.id);
       refresh();
     });
   }
@@ -149,7 +149,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   async handleDeleteHero(bookingId: string, refresh: RefreshAction): Promise<void> {
     if (this.isActionLoading) return;
     await this._runAction(async () => {
-      await BookingManager.dismissBooking(bookingId);
+      await locator.get(BookingManager).dismissBooking(bookingId);
       refresh();
     });
   }
@@ -173,8 +173,8 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     });
     if (yes !== true || this.isDisposed) return;
     await this._runAction(async () => {
-      await BookingManager.completeBookingByRider(booking.id);
-      await BookingManager.dismissBooking(booking.id);
+      await locator.get(BookingManager).completeBookingByRider(booking.id);
+      await locator.get(BookingManager).dismissBooking(booking.id);
       refresh();
     });
   }
@@ -268,11 +268,11 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   private _setupSocketListener(): void {
     if (this.isDisposed) return;
     const socket = this._socket;
-    const cached = UserService._instance.currentProfile;
+    const cached = locator.get(UserService).currentProfile;
     if (cached) {
       if (cached.id) socket.joinUser(cached.id);
     } else {
-      void UserService._instance.getProfile().then((profile) => {
+      void locator.get(UserService).getProfile().then((profile) => {
         if (!this.isDisposed && profile?.id) socket.joinUser(profile.id);
       });
     }

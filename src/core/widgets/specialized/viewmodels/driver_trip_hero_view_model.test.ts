@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '@/core/di/service_locator';
 import { BadRequestException } from '@/core/network/app_exceptions';
 import { TripModel } from '@/core/models/trip_model';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -9,6 +8,7 @@ import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 import {
   DriverTripHeroViewModel,
   heroBookedSeats,
@@ -27,8 +27,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   api = new FakeApiService();
   socket = new SocketService('http://127.0.0.1:9');
-  vi.spyOn(locator, 'tripRepository', 'get').mockReturnValue(new TripRepository(api));
-  vi.spyOn(locator, 'socketService', 'get').mockReturnValue(socket);
+  replaceService('tripRepository', new TripRepository(api));
+  replaceService('socketService', socket);
   vi.spyOn(AppFeedback, 'showError').mockImplementation(() => {});
 });
 

@@ -123,21 +123,21 @@ export class DriverTripHeroViewModel extends BaseViewModel {
 
   startTrip(): Promise<boolean> {
     return this._runAction(async (tripId) => {
-      await BookingManager.startTrip(tripId);
+      await locator.get(BookingManager).startTrip(tripId);
       await this.fetchFreshData();
     });
   }
 
   completeTrip(onDone: () => void): Promise<boolean> {
     return this._runAction(async (tripId) => {
-      await BookingManager.completeTrip(tripId);
+      await locator.get(BookingManager).completeTrip(tripId);
       if (!this.isDisposed) onDone();
     });
   }
 
   cancelTrip(onDone: () => void): Promise<boolean> {
     return this._runAction(async (tripId) => {
-      await BookingManager.cancelTrip(tripId);
+      await locator.get(BookingManager).cancelTrip(tripId);
       if (!this.isDisposed) onDone();
     });
   }
