@@ -94,9 +94,15 @@ describe('the ignore map', () => {
     vm.dispose();
   });
 
-  it('leaves out requests whose departure has passed', async () => {
-    const vm = await board([[request('gone', { departureTime: later(-1) }), request('r-1')]]);
-    expect(ids(vm)).toEqual(['r-1']);
+  it('keeps a request half an hour past its departure and leaves out older ones', async () => {
+    const vm = await board([
+      [
+        request('gone', { departureTime: later(-31) }),
+        request('late', { departureTime: later(-29) }),
+        request('r-1'),
+      ],
+    ]);
+    expect(ids(vm)).toEqual(['late', 'r-1']);
     vm.dispose();
   });
 });
@@ -187,7 +193,7 @@ describe('loading', () => {
     vm.dispose();
   });
 
-  it('drops a request on the minute its departure passes', async () => {
+  it('drops a request on the minute half an hour after its departure', async () => {
     vi.useFakeTimers();
     let clock = now;
     api.on('GET', '/trips/available-private', [request('soon', { departureTime: later(1) }), request('r-1')]);
@@ -195,7 +201,10 @@ describe('loading', () => {
     vm.init();
     await vi.advanceTimersByTimeAsync(10);
     expect(ids(vm)).toEqual(['soon', 'r-1']);
-    clock = new Date(now.getTime() + 61_000);
+    clock = new Date(now.getTime() + 30 * 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ids(vm)).toEqual(['soon', 'r-1']);
+    clock = new Date(now.getTime() + 31 * 60_000 + 1_000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ids(vm)).toEqual(['r-1']);
     vm.dispose();

@@ -6,6 +6,7 @@ import type { TripModel } from '@/core/models/trip_model';
 import { LocationHistoryService, type LocationType } from '@/core/services/location_history_service';
 import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { isStillOffered } from '@/core/utils/departure_window';
 import { logger } from '@/foundation/logger_service';
 import { PrefKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
@@ -122,11 +123,11 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
     });
   }
 
-  /** Moves the countdowns on; a request whose departure has passed meanwhile leaves the list. */
+  /** Moves the countdowns on; a request no longer offered meanwhile leaves the list. */
   private _startCountdownTimer(): void {
     this._countdownTimer = setInterval(() => {
       const now = this._now().getTime();
-      const upcoming = this._allRequests.filter((request) => request.departureTime.getTime() > now);
+      const upcoming = this._allRequests.filter((request) => isStillOffered(request.departureTime, now));
       if (upcoming.length === this._allRequests.length) {
         this.notifyListeners();
         return;
@@ -157,9 +158,9 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
       const ignored = await this._readIgnoreMap();
       if (this.isDisposed) return;
       const now = this._now().getTime();
-      // A request whose departure has passed can no longer be taken.
+      // A request long past its departure can no longer be taken.
       this._allRequests = requests.filter(
-        (request) => isShownDespiteIgnore(request, ignored) && request.departureTime.getTime() > now,
+        (request) => isShownDespiteIgnore(request, ignored) && isStillOffered(request.departureTime, now),
       );
       this.hasLoaded = true;
       this.errorMessage = null;
