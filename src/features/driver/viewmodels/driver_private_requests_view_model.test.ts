@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
-import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
+import { BadRequestException, FetchDataException, NetworkException } from '@/core/network/app_exceptions';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { SocketService } from '@/core/services/socket_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
@@ -14,6 +14,7 @@ import {
   boardSeatLabel,
   DriverPrivateRequestsViewModel,
   localIsoString,
+  takenRequestMessage,
 } from './driver_private_requests_view_model';
 
 let memory: MemoryPlatform;
@@ -246,6 +247,29 @@ describe('claiming', () => {
     api.on('GET', '/trips/r-1', new BadRequestException('عذراً، سبقك سائق آخر لهذا المشوار.'));
     const vm = await board([[request('r-1')]]);
     await expect(vm.checkTripUpdated(vm.filteredRequests[0]!)).rejects.toThrow('سبقك سائق آخر');
+    vm.dispose();
+  });
+
+  it('takes a request another driver claimed off the board, and only on a 404', async () => {
+    api.on('GET', '/trips/r-1', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 404));
+    api.on('GET', '/trips/r-2', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500));
+    const vm = await board([[request('r-1'), request('r-2')]]);
+    const [taken, failing] = vm.filteredRequests;
+    expect(await vm.checkRequest(taken!)).toEqual({ kind: 'taken' });
+    expect(ids(vm)).toEqual(['r-2']);
+    await expect(vm.checkRequest(failing!)).rejects.toThrow('حدث خطأ في النظام');
+    expect(ids(vm)).toEqual(['r-2']);
+    vm.dispose();
+  });
+
+  it('reloads the board after the backend refuses a claim', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    api.on('POST', '/trips/r-1/claim', new BadRequestException(takenRequestMessage));
+    const vm = await board([[request('r-1'), request('r-2')], [request('r-2')]]);
+    expect(await vm.claimTrip('r-1')).toBe(false);
+    await settle();
+    await settle();
+    expect(ids(vm)).toEqual(['r-2']);
     vm.dispose();
   });
 
