@@ -162,7 +162,7 @@ export class EmptyHomeViewModel extends BaseViewModel {
   _setupSocketListener(): void {
     this._socketSubscription?.cancel();
     this._socketSubscription = locator.socketService.updates.listen((update) => {
-      if (update.type === 'trip') void this.loadData();
+      if (update.type === 'trip' || update.type === 'connected') void this.loadData();
     });
   }
 

@@ -220,7 +220,8 @@ export class TripsListViewModel extends BaseViewModel {
   private _setupSocketListener(): void {
     this._socketSubscription?.cancel();
     this._socketSubscription = locator.socketService.updates.listen((update) => {
-      if (update.type === 'trip') void this.loadTrips();
+      // A reconnection may have missed trips published or taken meanwhile.
+      if (update.type === 'trip' || update.type === 'connected') void this.loadTrips();
     });
   }
 

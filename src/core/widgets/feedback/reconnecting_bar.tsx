@@ -1,0 +1,13 @@
+import { ConnectionStatus } from '@/core/services/connection_status';
+import { useListenable } from '@/toolkit/use_view_model';
+import styles from './reconnecting_bar.module.css';
+
+/** A thin bar over the top of every screen while the live connection is being retried. */
+export function ReconnectingBar({ status = ConnectionStatus._instance }: { status?: ConnectionStatus }) {
+  useListenable(status);
+  return (
+    <div role="status" aria-live="polite" className={styles.anchor}>
+      {status.isReconnecting ? <p className={styles.bar}>جارٍ إعادة الاتصال…</p> : null}
+    </div>
+  );
+}
