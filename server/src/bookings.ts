@@ -27,7 +27,7 @@ export class Bookings {
     if (viewer.role !== 'RIDER') throw forbidden();
     this.store.sweepExpired();
     const trip = this.store.tripOr404(body.tripId);
-    const departed = trip.departure_time <= this.store.now();
+    const departed = trip.departure_time <= this.store.offeredAfter();
     if (
       trip.type !== 'PUBLIC' ||
       departed ||

@@ -1,11 +1,11 @@
 import type { TripRow, UserRow } from './records.js';
-import type { Store } from './store.js';
+import { OFFER_GRACE_MS, type Store } from './store.js';
 import type { JsonWriter } from './views.js';
 
 interface Rendered {
   /** The database's state the texts were written from. */
   version: string;
-  /** When the first listed trip leaves, and so drops out of the list. */
+  /** When the first listed trip stops being offered, and so drops out of the list. */
   validUntil: string;
   rows: TripRow[];
   /** Each trip's JSON as anyone not on it reads it. */
@@ -36,13 +36,13 @@ export class OpenTripsListing {
     return `${changes}:${others}`;
   }
 
-  private render(now: string, version: string): Rendered {
+  private render(offeredAfter: string, version: string): Rendered {
     const rows = this.store
       .stmt(
         `SELECT * FROM trips WHERE type = 'PUBLIC' AND status IN ('OPEN', 'HAS_REQUESTS', 'SCHEDULED')
          AND available_seats > 0 AND departure_time > ? ORDER BY departure_time, id`,
       )
-      .all(now) as TripRow[];
+      .all(offeredAfter) as TripRow[];
     const texts = this.json.tripsJson(rows, null).map((trip) => JSON.stringify(trip));
     const involved = new Map<number, number[]>();
     const note = (userId: number, index: number) => {
@@ -55,8 +55,12 @@ export class OpenTripsListing {
       if (trip.driver_id !== null) note(trip.driver_id, index);
       for (const booking of bookings.get(trip.id) ?? []) note(booking.rider_id, index);
     });
-    // Rows are in departure order: the first one leaves first.
-    const validUntil = rows[0]?.departure_time ?? '9999-12-31T00:00:00.000Z';
+    // Rows are in departure order: the first one stops being offered first.
+    const first = rows[0]?.departure_time;
+    const validUntil =
+      first === undefined
+        ? '9999-12-31T00:00:00.000Z'
+        : new Date(Date.parse(first) + OFFER_GRACE_MS).toISOString();
     return { version, validUntil, rows, texts, whole: `[${texts.join(',')}]`, involved };
   }
 
@@ -66,7 +70,7 @@ export class OpenTripsListing {
     const version = this.version();
     let rendered = this.rendered;
     if (!rendered || rendered.version !== version || now >= rendered.validUntil) {
-      rendered = this.render(now, version);
+      rendered = this.render(this.store.offeredAfter(), version);
       this.rendered = rendered;
     }
     const own = rendered.involved.get(viewer.id);

@@ -38,6 +38,8 @@ const LIVE_BOOKING_SQL = `('PENDING', 'CONFIRMED', 'ONGOING')`;
 export const OPEN_DESTINATION = 'مشوار مفتوح';
 /** A little slack for the clocks of phones that are a minute or two behind. */
 const DEPARTURE_SLACK_MS = 10 * 60_000;
+/** Drivers run late: a waiting trip or request stays offered this long after its departure. */
+export const OFFER_GRACE_MS = 30 * 60_000;
 
 export function parseId(raw: string): number {
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound();
@@ -64,6 +66,11 @@ export class Store {
 
   now(): string {
     return this.clock().toISOString();
+  }
+
+  /** Waiting trips that leave after this moment are still offered to riders and drivers. */
+  offeredAfter(): string {
+    return new Date(this.clock().getTime() - OFFER_GRACE_MS).toISOString();
   }
 
   user(id: number): UserRow | undefined {

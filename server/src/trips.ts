@@ -54,9 +54,10 @@ export class Trips {
       .stmt(
         `SELECT t.* FROM trips t JOIN users r ON r.id = t.requester_id
          WHERE t.type = 'PRIVATE' AND t.driver_id IS NULL AND t.status = 'OPEN' AND r.account_id != ?
+           AND t.departure_time > ?
          ORDER BY t.departure_time, t.id`,
       )
-      .all(viewer.account_id) as TripRow[];
+      .all(viewer.account_id, this.store.offeredAfter()) as TripRow[];
     return this.json.tripsJson(rows, viewer);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { book, call, login, publishTrip, startServer, type TestServer } from './helpers.js';
+import { book, call, login, publishTrip, startServer, tripBody, type TestServer } from './helpers.js';
 
 let running: TestServer | null = null;
 afterEach(async () => {
@@ -44,5 +44,42 @@ describe('the open trips list, written once and reused', () => {
     // The first trip leaves: gone from the list though nothing was written.
     now = new Date('2030-04-01T09:30:00Z');
     expect((await list(stranger.token)).map((t) => t.id)).toEqual([late.id]);
+  });
+});
+
+describe('a waiting trip late by less than the grace', () => {
+  it('stays listed, bookable and on the board until half an hour past its departure', async () => {
+    let now = new Date('2030-04-01T08:00:00Z');
+    running = await startServer({}, { clock: () => now });
+    const url = running.url;
+    const driver = await login(url, 'DRIVER');
+    const board = await login(url, 'DRIVER');
+    const rider = await login(url, 'RIDER');
+    const requester = await login(url, 'RIDER');
+    const trip = await publishTrip(url, driver, { departureTime: '2030-04-01T08:05:00Z' });
+    const request = await call(url, 'POST', '/trips', {
+      token: requester.token,
+      body: { ...tripBody({ type: 'PRIVATE' }), departureTime: '2030-04-01T08:05:00Z' },
+    });
+    expect(request.status).toBe(201);
+    const listed = async () => ({
+      trips: ((await call(url, 'GET', '/trips', { token: rider.token })).body as { id: string }[]).map(
+        (t) => t.id,
+      ),
+      board: (
+        (await call(url, 'GET', '/trips/available-private', { token: board.token })).body as { id: string }[]
+      ).map((t) => t.id),
+    });
+
+    // Read once before the departure, so the reused list must notice the grace ending by itself.
+    expect(await listed()).toEqual({ trips: [trip.id], board: [request.body.id] });
+    now = new Date('2030-04-01T08:34:00Z');
+    expect(await listed()).toEqual({ trips: [trip.id], board: [request.body.id] });
+    expect((await book(url, rider, trip)).status).toBe(201);
+
+    now = new Date('2030-04-01T08:36:00Z');
+    expect(await listed()).toEqual({ trips: [], board: [] });
+    const late = await login(url, 'RIDER');
+    expect((await book(url, late, trip)).status).toBe(400);
   });
 });

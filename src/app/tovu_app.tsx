@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { applyTheme, themeForMode } from '@/core/theme/tovu_theme';
+import { ReconnectingBar } from '@/core/widgets/feedback/reconnecting_bar';
 import { AppProviders, useThemeProvider } from '@/providers/app_providers';
 import { TapOutsideUnfocus } from '@/toolkit/keyboard_dismiss';
 import { Messenger } from '@/toolkit/messenger';
@@ -49,6 +50,7 @@ export function TovuApp({ initialRoute = '/splash' }: TovuAppProps) {
         <Navigator routes={routes} initialRoute={startRoute(initialRoute)} useBrowserHistory />
         <Overlay />
         <Messenger />
+        <ReconnectingBar />
         <TapOutsideUnfocus />
       </ThemedRoot>
     </AppProviders>

@@ -85,6 +85,34 @@ describe('LocalMessaging', () => {
     expect(transport.sockets).toHaveLength(1);
   });
 
+  it('listens under the new token once a signed-out device hands out another', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const transport = memoryTransport();
+    const messaging = new LocalMessaging(preferences, 'http://x', transport.factory);
+    const received: PushMessage[] = [];
+    messaging.onForegroundMessage((m) => received.push(m));
+    const first = await messaging.getToken();
+    await messaging.connect();
+    expect(transport.sockets).toHaveLength(1);
+
+    // Logout clears the preferences; the next sign-in registers a fresh token.
+    await preferences.clear();
+    const second = await messaging.getToken();
+    await messaging.connect();
+    expect(second).not.toBe(first);
+    expect(transport.sockets).toHaveLength(2);
+    const [old, current] = transport.sockets;
+    expect(old!.disconnectCalls).toBe(1);
+    expect(old!.listenerCount('push')).toBe(0);
+    expect(current!.options).toMatchObject({ auth: { deviceToken: second } });
+
+    current!.serverEmit('push', { data: { type: 'BOOKING_ACCEPTED' } });
+    expect(received.map((m) => m.data.type)).toEqual(['BOOKING_ACCEPTED']);
+    // The same token again keeps the channel it has.
+    await messaging.getToken();
+    expect(transport.sockets).toHaveLength(2);
+  });
+
   it.each([
     [
       'no notification block',

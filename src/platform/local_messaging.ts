@@ -69,6 +69,8 @@ export class LocalMessaging implements Messaging {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   /** Whether the token went out (to be registered at the backend) during this run. */
   private handedOut = false;
+  /** The token the open channel listens under; the backend sends to the token it was last given. */
+  private channelToken: string | null = null;
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -85,6 +87,8 @@ export class LocalMessaging implements Messaging {
     const token = await this.deviceToken();
     // Only a token handed to the backend can have pushes sent to it: open the channel now.
     this.handedOut = true;
+    // Logout clears the stored token, so the next session hands out a new one: listen under it.
+    if (this.channelToken !== null && this.channelToken !== token) this.close();
     if (this.foreground.size > 0 || this.backgroundHandler) void this.connect();
     return token;
   }
@@ -136,10 +140,12 @@ export class LocalMessaging implements Messaging {
     this.socket?.disconnect();
     this.socket = null;
     this.connecting = null;
+    this.channelToken = null;
   }
 
   private async open(): Promise<void> {
     const deviceToken = await this.deviceToken();
+    this.channelToken = deviceToken;
     const socket = this.createSocket(this.baseUrl.replace(/\/$/, '') + '/push', {
       transports: ['websocket'],
       autoConnect: false,

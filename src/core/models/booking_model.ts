@@ -39,6 +39,8 @@ export interface BookingFields {
   readonly completedBy: string | null;
   readonly riderAcknowledged: boolean | null;
   readonly tripAvailableSeats: number;
+  /** The trip's seats in all, when the booking came with its trip. */
+  readonly tripTotalSeats?: number | null;
 }
 
 /** A booking as its rider sees it, with the trip's route and driver folded in. */
@@ -63,6 +65,7 @@ export class BookingModel implements BookingFields {
   readonly completedBy: string | null;
   readonly riderAcknowledged: boolean | null;
   readonly tripAvailableSeats: number;
+  readonly tripTotalSeats: number | null;
 
   constructor(fields: BookingFields) {
     this.id = fields.id;
@@ -85,6 +88,7 @@ export class BookingModel implements BookingFields {
     this.completedBy = fields.completedBy;
     this.riderAcknowledged = fields.riderAcknowledged;
     this.tripAvailableSeats = fields.tripAvailableSeats;
+    this.tripTotalSeats = fields.tripTotalSeats ?? null;
   }
 
   static fromJson(json: JsonObject): BookingModel {
@@ -141,6 +145,7 @@ export class BookingModel implements BookingFields {
       riderAcknowledged: mustBoolean(json.riderAcknowledged, 'riderAcknowledged'),
       tripAvailableSeats:
         parseDecimalInt(textForm(firstPresent(trip?.availableSeats, json.tripAvailableSeats)) ?? '0') ?? 0,
+      tripTotalSeats: parseDecimalInt(textForm(trip?.totalSeats) ?? null),
     });
   }
 

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '@/foundation/logger_service';
-import { type SocketUpdate, SocketService, updateTripId } from '@/core/services/socket_service';
+import { ConnectionStatus } from '@/core/services/connection_status';
+import {
+  reconnectDelay,
+  reconnectingNoticeDelayMs,
+  type SocketUpdate,
+  SocketService,
+  updateTripId,
+} from '@/core/services/socket_service';
 import type { MemorySocket } from '@/platform/memory/memory_socket';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 
@@ -56,10 +63,8 @@ describe('SocketService.init', () => {
     expect(socket.options).toMatchObject({
       transports: ['websocket'],
       timeout: 30000,
-      reconnection: true,
-      reconnectionDelay: 2000,
-      reconnectionDelayMax: 10000,
-      reconnectionAttempts: 5,
+      // The service retries by itself, without the client's limit of attempts.
+      reconnection: false,
       autoConnect: true,
       auth: { token: 'session-token' },
     });
@@ -348,5 +353,150 @@ describe('SocketService updates', () => {
     await vi.runAllTimersAsync();
     expect(received).toEqual([]);
     expect(service.updates.isClosed).toBe(true);
+  });
+});
+
+describe('reconnecting', () => {
+  it.each([
+    [1, 0, 1000],
+    [1, 1, 2000],
+    [2, 1, 4000],
+    [3, 1, 8000],
+    [4, 1, 16000],
+    [5, 1, 30000],
+    [5, 0, 15000],
+    [50, 1, 30000],
+    [50, 0.5, 22500],
+  ])('waits before retry %i, drawing %f, %i ms', (attempt, draw, delay) => {
+    expect(reconnectDelay(attempt, () => draw)).toBe(delay);
+  });
+
+  /** A signed-in service whose socket failed its first handshake; each draw takes the longest wait. */
+  async function lostConnection(status = new ConnectionStatus()) {
+    await signedIn();
+    const service = new SocketService('http://x', { random: () => 1, status });
+    await service.init();
+    const socket = latestSocket();
+    socket.serverEmit('connect_error', new Error('refused'));
+    return { service, socket, status };
+  }
+
+  /** Lets each wait run out and refuses the retry it made. */
+  async function fail(socket: MemorySocket, waits: number[]) {
+    for (const wait of waits) {
+      await vi.advanceTimersByTimeAsync(wait);
+      socket.serverEmit('connect_error', new Error('refused'));
+    }
+  }
+
+  it('keeps retrying past five attempts, doubling the wait up to 30 s', async () => {
+    const { service, socket } = await lostConnection();
+    const waits = [2000, 4000, 8000, 16000, 30000, 30000, 30000];
+    for (const [index, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(socket.connectCalls).toBe(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.connectCalls).toBe(index + 2);
+      socket.serverEmit('connect_error', new Error('refused'));
+    }
+    service.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.connectCalls).toBe(waits.length + 1);
+  });
+
+  it('starts over from 2 s after a connection, and a drop is retried like a refusal', async () => {
+    const { service, socket } = await lostConnection();
+    await fail(socket, [2000, 4000]);
+    expect(socket.connectCalls).toBe(3);
+    await vi.advanceTimersByTimeAsync(8000);
+    socket.serverConnect();
+    socket.serverDisconnect('transport close');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(socket.connectCalls).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.connectCalls).toBe(5);
+    service.dispose();
+  });
+
+  it('reloads listeners on every reconnection', async () => {
+    const { service, socket } = await lostConnection();
+    const received = collect(service);
+    await vi.advanceTimersByTimeAsync(2000);
+    socket.serverConnect();
+    socket.serverDisconnect('ping timeout');
+    await vi.advanceTimersByTimeAsync(2000);
+    socket.serverConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received.map((u) => u.type)).toEqual(['connected', 'connected']);
+    service.dispose();
+  });
+
+  it('tries at once when the browser is back online, without waiting for the retry', async () => {
+    const { service, socket } = await lostConnection();
+    await fail(socket, [2000, 4000, 8000]);
+    expect(socket.connectCalls).toBe(4);
+    window.dispatchEvent(new Event('online'));
+    expect(socket.connectCalls).toBe(5);
+    // The wait starts over too.
+    socket.serverEmit('connect_error', new Error('refused'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(socket.connectCalls).toBe(6);
+    service.dispose();
+    window.dispatchEvent(new Event('online'));
+    expect(socket.connectCalls).toBe(6);
+  });
+
+  it('stops retrying in the background and tries at once on resume', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    const { service, socket } = await lostConnection();
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(socket.connectCalls).toBe(1);
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(socket.connectCalls).toBe(2);
+    service.dispose();
+  });
+
+  it('leaves a connection it dropped itself alone, and a signed-out one never retries', async () => {
+    const { service, socket } = await lostConnection();
+    socket.serverConnect();
+    service.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(socket.connectCalls).toBe(1);
+
+    await memory.secureStore.delete('auth_token');
+    const signedOut = new SocketService('http://x');
+    await signedOut.init();
+    const idle = latestSocket();
+    idle.serverEmit('connect_error', new Error('no session'));
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(idle.connectCalls).toBe(0);
+    signedOut.dispose();
+  });
+
+  it('says it is reconnecting only after a few seconds without a connection', async () => {
+    const { service, socket, status } = await lostConnection();
+    await vi.advanceTimersByTimeAsync(reconnectingNoticeDelayMs - 1);
+    expect(status.isReconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(status.isReconnecting).toBe(true);
+    socket.serverConnect();
+    expect(status.isReconnecting).toBe(false);
+
+    // A drop that comes back quickly is never shown.
+    socket.serverDisconnect('transport close');
+    await vi.advanceTimersByTimeAsync(2000);
+    socket.serverConnect();
+    await vi.advanceTimersByTimeAsync(reconnectingNoticeDelayMs * 2);
+    expect(status.isReconnecting).toBe(false);
+
+    socket.serverDisconnect('transport close');
+    await vi.advanceTimersByTimeAsync(reconnectingNoticeDelayMs);
+    expect(status.isReconnecting).toBe(true);
+    service.dispose();
+    expect(status.isReconnecting).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { Settings } from '@/foundation/settings';
 import { SecureKeys, TokenPrefixes } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
 import { locator } from '@/core/di/service_locator';
+import { ConnectionStatus } from '@/core/services/connection_status';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { platform } from '@/platform';
 import type { RealtimeSocket, SocketOptions } from '@/platform/types';
@@ -35,6 +36,25 @@ const handledEvents = [
   'error',
 ];
 
+/** The first retry waits about this long; each later one doubles it, up to the cap. */
+export const reconnectBaseDelayMs = 2000;
+export const reconnectMaxDelayMs = 30_000;
+/** Most drops come back within a retry or two: only a longer one is shown. */
+export const reconnectingNoticeDelayMs = 4000;
+
+/**
+ * Wait before the given retry (1 for the first): doubling from 2 s and capped at 30 s, then drawn
+ * between half and all of that, so phones that lost the same backend do not return in step.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(reconnectMaxDelayMs, reconnectBaseDelayMs * 2 ** Math.max(0, attempt - 1));
+  return Math.round(ceiling * (0.5 + 0.5 * random()));
+}
+
+function appHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
 const tripRoomPrefix = 'trip_';
 const userRoomPrefix = 'user_';
 
@@ -49,8 +69,22 @@ export class SocketService {
   /** The last `init`/`reconnect` queued: they run one at a time, or two sockets could be built. */
   private _lifecycle: Promise<void> = Promise.resolve();
   private _disposed = false;
+  /** Set once a session's socket was asked to connect: from then on a lost connection is retried. */
+  private _wantsConnection = false;
+  private _retryAttempt = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _unbindEnvironment: (() => void) | null = null;
+  private readonly _random: () => number;
+  private readonly _status: ConnectionStatus;
 
-  constructor(private readonly baseUrl: string = Settings.apiBaseUrl) {}
+  constructor(
+    private readonly baseUrl: string = Settings.apiBaseUrl,
+    options: { random?: () => number; status?: ConnectionStatus } = {},
+  ) {
+    this._random = options.random ?? Math.random;
+    this._status = options.status ?? locator.get(ConnectionStatus);
+  }
 
   get updates(): Broadcast<SocketUpdate> {
     return this._updatesController;
@@ -89,10 +123,11 @@ export class SocketService {
       const options: SocketOptions = {
         transports: ['websocket'],
         timeout: 30000,
-        reconnection: true,
-        reconnectionDelay: 2000,
-        reconnectionDelayMax: 10000,
-        reconnectionAttempts: 5,
+        // Retries are this service's own: they never give up while the app is in the foreground.
+        reconnection: false,
+        reconnectionDelay: reconnectBaseDelayMs,
+        reconnectionDelayMax: reconnectMaxDelayMs,
+        reconnectionAttempts: 0,
         autoConnect: true,
         // The server sees an explicit null when no session exists yet.
         auth: { token } as SocketOptions['auth'],
@@ -103,6 +138,7 @@ export class SocketService {
       socket.on('connect', () => {
         logger.i('Socket Connected');
         this._connectErrorCount = 0;
+        this._onConnected();
         this._flushConnectQueue();
         this._rejoinRooms();
         this._updatesController.add({ type: 'connected', data: {} });
@@ -112,9 +148,12 @@ export class SocketService {
         logger.e(
           `Socket Connection Error (Attempt ${this._connectErrorCount}): ${describe(error)}`,
         );
+        this._onConnectionLost();
       });
       socket.on('disconnect', (reason) => {
         logger.w(`Socket Disconnected: ${String(reason)}`);
+        // Our own disconnect (teardown, logout) is no loss to recover from.
+        if (reason !== 'io client disconnect') this._onConnectionLost();
       });
       socket.on('trip_updated', (payload) => {
         logger.d('Socket: trip_updated');
@@ -129,6 +168,8 @@ export class SocketService {
       });
 
       if (token !== null && !token.startsWith(TokenPrefixes.temp)) {
+        this._wantsConnection = true;
+        this._bindEnvironment();
         socket.connect();
       } else {
         logger.d('Socket: Skip auto-connect (No valid session token)');
@@ -203,13 +244,82 @@ export class SocketService {
     logger.d(`Socket: Joined trip room trip_${tripId}`);
   }
 
+  /** Tries at once, without waiting for the next retry: the network is back, or the app is. */
+  retryNow(): void {
+    const socket = this._socket;
+    if (!this._wantsConnection || this._disposed || !socket || socket.connected) return;
+    this._clearRetry();
+    this._retryAttempt = 0;
+    logger.i('Socket: Retrying now');
+    socket.connect();
+  }
+
+  private _onConnected(): void {
+    this._clearRetry();
+    this._retryAttempt = 0;
+    this._clearNotice();
+  }
+
+  private _onConnectionLost(): void {
+    if (!this._wantsConnection || this._disposed) return;
+    this._noticeTimer ??= setTimeout(() => {
+      this._noticeTimer = null;
+      if (!this.isConnected && !this._disposed) this._status.setReconnecting(true);
+    }, reconnectingNoticeDelayMs);
+    this._scheduleRetry();
+  }
+
+  /** One retry at a time; none while the app is in the background (resuming tries at once). */
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== null || appHidden()) return;
+    this._retryAttempt++;
+    const delay = reconnectDelay(this._retryAttempt, this._random);
+    logger.d(`Socket: Retry ${this._retryAttempt} in ${delay} ms`);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      const socket = this._socket;
+      if (!socket || socket.connected || this._disposed || appHidden()) return;
+      socket.connect();
+    }, delay);
+  }
+
+  private _clearRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  private _clearNotice(): void {
+    if (this._noticeTimer !== null) clearTimeout(this._noticeTimer);
+    this._noticeTimer = null;
+    this._status.setReconnecting(false);
+  }
+
+  private _bindEnvironment(): void {
+    if (this._unbindEnvironment || typeof window === 'undefined' || typeof document === 'undefined') return;
+    const online = () => this.retryNow();
+    const visibility = () => {
+      if (appHidden()) this._clearRetry();
+      else this.retryNow();
+    };
+    window.addEventListener('online', online);
+    document.addEventListener('visibilitychange', visibility);
+    this._unbindEnvironment = () => {
+      window.removeEventListener('online', online);
+      document.removeEventListener('visibilitychange', visibility);
+    };
+  }
+
   dispose(): void {
     this._disposed = true;
     this._teardown();
+    this._unbindEnvironment?.();
+    this._unbindEnvironment = null;
     this._updatesController.close();
   }
 
   private _teardown(): void {
+    this._clearRetry();
+    this._clearNotice();
     const socket = this._socket;
     if (!socket) return;
     this._socket = null;

@@ -25,7 +25,9 @@ import {
   boardPriceText,
   boardSeatLabel,
   DriverPrivateRequestsViewModel,
+  type RequestCheck,
   type SortKey,
+  takenRequestMessage,
 } from '@/features/driver/viewmodels/driver_private_requests_view_model';
 import { HeaderBackButton, readableOnWhite } from '@/features/driver/widgets/driver_screen_parts';
 import { useAppResumed } from '@/toolkit/app_lifecycle';
@@ -67,15 +69,20 @@ export function DriverPrivateRequestsScreen() {
     vm.setBusyRequest(request.id);
     try {
       if (!(await ensureDriverCanPublish(mounted))) return;
-      let fresh: TripModel | null;
+      let check: RequestCheck;
       try {
-        fresh = await vm.checkTripUpdated(request);
+        check = await vm.checkRequest(request);
       } catch (error) {
         if (mounted()) await showClaimError(AppFeedback.getErrorMessage(error));
         return;
       }
       if (!mounted()) return;
-      if (fresh) {
+      if (check.kind === 'taken') {
+        await showClaimError(takenRequestMessage);
+        return;
+      }
+      if (check.kind === 'changed') {
+        const fresh = check.fresh;
         const proceed = await TovuDialog.show(
           'تحديث على المشوار',
           'لقد تم تحديث تفاصيل هذا المشوار من قبل الراكب. هل تريد المتابعة وقبول المشوار أم تود معاينة التغييرات أولاً؟',

@@ -213,6 +213,35 @@ describe('AddTripViewModel publishing a new trip', () => {
   });
 });
 
+describe('AddTripViewModel preset departure', () => {
+  it.each([
+    ['between steps: the next five minutes of today', '2025-03-10T10:01:10.000Z', { hour: 12, minute: 5 }, null],
+    ['on a step: that very minute', '2025-03-10T10:10:00.000Z', { hour: 12, minute: 10 }, null],
+    ['two minutes to midnight: tomorrow at midnight', '2025-03-10T21:58:00.000Z', { hour: 0, minute: 0 }, new Date(2025, 2, 11)],
+  ])('%s', async (_name, now, time, day) => {
+    vi.setSystemTime(new Date(now));
+    const vm = await form();
+    expect(vm.selectedTime).toEqual(time);
+    expect(vm.departureDay).toEqual(day);
+  });
+
+  it('publishes the untouched preset as it reads, never a moment already gone', async () => {
+    vi.setSystemTime(new Date('2025-03-10T10:01:10.000Z'));
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    expect(await vm.publishTrip()).toBe(true);
+    expect(created()[0]!.departureTime).toBe('2025-03-10T10:05:00.000Z');
+  });
+
+  it('publishes the midnight preset on the next day', async () => {
+    vi.setSystemTime(new Date('2025-03-10T21:58:00.000Z'));
+    api.on('GET', '/trips/my-trips', []);
+    const vm = await form();
+    expect(await vm.publishTrip()).toBe(true);
+    expect(created()[0]!.departureTime).toBe('2025-03-10T22:00:00.000Z');
+  });
+});
+
 describe('AddTripViewModel editing and republishing', () => {
   it('updates without "type", ignoring the edited trip itself, and refuses beside a pending booking', async () => {
     const own = tripJson({ id: 't-1', departureTime: new Date(NOW.getTime() + 3_600_000).toISOString(), bookings: [] });

@@ -11,6 +11,7 @@ import { LocationHistoryService } from '@/core/services/location_history_service
 import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { presetDeparture } from '@/core/utils/departure_window';
 import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -66,9 +67,8 @@ function clampSeats(value: number | null): number {
   return Math.min(maxSeats, Math.max(minSeats, value));
 }
 
-function nowTime(): TimeOfDay {
-  const now = new Date();
-  return { hour: now.getHours(), minute: now.getMinutes() };
+function timeOf(moment: Date): TimeOfDay {
+  return { hour: moment.getHours(), minute: moment.getMinutes() };
 }
 
 export function validateSeatPrice(value: string): string | null {
@@ -88,7 +88,7 @@ export class AddTripViewModel extends BaseViewModel {
   readonly priceController = new TextController();
   readonly phoneController = new TextController();
   readonly notesController = new TextController();
-  selectedTime: TimeOfDay = nowTime();
+  selectedTime: TimeOfDay;
   seats = defaultSeats;
   lastModifiedField: string | null = null;
   private _profilePhone: string | null = null;
@@ -106,6 +106,19 @@ export class AddTripViewModel extends BaseViewModel {
   private _submitting = false;
   /** From the tap until the form's last dialog closes: the publish button stays busy throughout. */
   isSending = false;
+
+  constructor() {
+    super();
+    this.selectedTime = this._presetTime();
+  }
+
+  /** A departure of exactly now would be gone from riders' lists before they open them. */
+  private _presetTime(): TimeOfDay {
+    const moment = presetDeparture(new Date());
+    const day = startOfDay(moment);
+    this._departureDay = day.getTime() === startOfDay(new Date()).getTime() ? null : day;
+    return timeOf(moment);
+  }
 
   get isEdit(): boolean {
     const id = this._existingTrip?.id;
@@ -183,7 +196,7 @@ export class AddTripViewModel extends BaseViewModel {
       }
       const departure = this._existingDeparture();
       if (departure && departure.getTime() < Date.now()) {
-        this.selectedTime = nowTime();
+        this.selectedTime = this._presetTime();
       } else {
         this.selectedTime = { hour, minute };
         // Editing tomorrow's trip keeps it on tomorrow.

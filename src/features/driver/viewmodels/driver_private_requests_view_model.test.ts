@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
-import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
+import { BadRequestException, FetchDataException, NetworkException } from '@/core/network/app_exceptions';
 import { TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { SocketService } from '@/core/services/socket_service';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
@@ -14,6 +14,7 @@ import {
   boardSeatLabel,
   DriverPrivateRequestsViewModel,
   localIsoString,
+  takenRequestMessage,
 } from './driver_private_requests_view_model';
 
 let memory: MemoryPlatform;
@@ -94,9 +95,15 @@ describe('the ignore map', () => {
     vm.dispose();
   });
 
-  it('leaves out requests whose departure has passed', async () => {
-    const vm = await board([[request('gone', { departureTime: later(-1) }), request('r-1')]]);
-    expect(ids(vm)).toEqual(['r-1']);
+  it('keeps a request half an hour past its departure and leaves out older ones', async () => {
+    const vm = await board([
+      [
+        request('gone', { departureTime: later(-31) }),
+        request('late', { departureTime: later(-29) }),
+        request('r-1'),
+      ],
+    ]);
+    expect(ids(vm)).toEqual(['late', 'r-1']);
     vm.dispose();
   });
 });
@@ -187,7 +194,7 @@ describe('loading', () => {
     vm.dispose();
   });
 
-  it('drops a request on the minute its departure passes', async () => {
+  it('drops a request on the minute half an hour after its departure', async () => {
     vi.useFakeTimers();
     let clock = now;
     api.on('GET', '/trips/available-private', [request('soon', { departureTime: later(1) }), request('r-1')]);
@@ -195,7 +202,10 @@ describe('loading', () => {
     vm.init();
     await vi.advanceTimersByTimeAsync(10);
     expect(ids(vm)).toEqual(['soon', 'r-1']);
-    clock = new Date(now.getTime() + 61_000);
+    clock = new Date(now.getTime() + 30 * 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ids(vm)).toEqual(['soon', 'r-1']);
+    clock = new Date(now.getTime() + 31 * 60_000 + 1_000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ids(vm)).toEqual(['r-1']);
     vm.dispose();
@@ -237,6 +247,29 @@ describe('claiming', () => {
     api.on('GET', '/trips/r-1', new BadRequestException('عذراً، سبقك سائق آخر لهذا المشوار.'));
     const vm = await board([[request('r-1')]]);
     await expect(vm.checkTripUpdated(vm.filteredRequests[0]!)).rejects.toThrow('سبقك سائق آخر');
+    vm.dispose();
+  });
+
+  it('takes a request another driver claimed off the board, and only on a 404', async () => {
+    api.on('GET', '/trips/r-1', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 404));
+    api.on('GET', '/trips/r-2', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500));
+    const vm = await board([[request('r-1'), request('r-2')]]);
+    const [taken, failing] = vm.filteredRequests;
+    expect(await vm.checkRequest(taken!)).toEqual({ kind: 'taken' });
+    expect(ids(vm)).toEqual(['r-2']);
+    await expect(vm.checkRequest(failing!)).rejects.toThrow('حدث خطأ في النظام');
+    expect(ids(vm)).toEqual(['r-2']);
+    vm.dispose();
+  });
+
+  it('reloads the board after the backend refuses a claim', async () => {
+    api.on('GET', '/trips/my-trips', []);
+    api.on('POST', '/trips/r-1/claim', new BadRequestException(takenRequestMessage));
+    const vm = await board([[request('r-1'), request('r-2')], [request('r-2')]]);
+    expect(await vm.claimTrip('r-1')).toBe(false);
+    await settle();
+    await settle();
+    expect(ids(vm)).toEqual(['r-2']);
     vm.dispose();
   });
 

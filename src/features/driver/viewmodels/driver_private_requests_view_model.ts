@@ -3,14 +3,21 @@ import { AppStrings } from '@/core/constants/app_strings';
 import { locator } from '@/core/di/service_locator';
 import type { CityModel } from '@/core/models/city_model';
 import type { TripModel } from '@/core/models/trip_model';
+import { BadRequestException, FetchDataException } from '@/core/network/app_exceptions';
 import { LocationHistoryService, type LocationType } from '@/core/services/location_history_service';
 import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { isStillOffered } from '@/core/utils/departure_window';
 import { logger } from '@/foundation/logger_service';
 import { PrefKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
 import { TextController } from '@/toolkit/text_controller';
+
+/** The backend's own words when another driver claimed a request first. */
+export const takenRequestMessage = 'عذراً، سبقك سائق آخر لهذا المشوار.';
+
+export type RequestCheck = { kind: 'taken' } | { kind: 'changed'; fresh: TripModel } | { kind: 'unchanged' };
 
 export type SortKey = 'time' | 'price';
 
@@ -122,11 +129,11 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
     });
   }
 
-  /** Moves the countdowns on; a request whose departure has passed meanwhile leaves the list. */
+  /** Moves the countdowns on; a request no longer offered meanwhile leaves the list. */
   private _startCountdownTimer(): void {
     this._countdownTimer = setInterval(() => {
       const now = this._now().getTime();
-      const upcoming = this._allRequests.filter((request) => request.departureTime.getTime() > now);
+      const upcoming = this._allRequests.filter((request) => isStillOffered(request.departureTime, now));
       if (upcoming.length === this._allRequests.length) {
         this.notifyListeners();
         return;
@@ -157,9 +164,9 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
       const ignored = await this._readIgnoreMap();
       if (this.isDisposed) return;
       const now = this._now().getTime();
-      // A request whose departure has passed can no longer be taken.
+      // A request long past its departure can no longer be taken.
       this._allRequests = requests.filter(
-        (request) => isShownDespiteIgnore(request, ignored) && request.departureTime.getTime() > now,
+        (request) => isShownDespiteIgnore(request, ignored) && isStillOffered(request.departureTime, now),
       );
       this.hasLoaded = true;
       this.errorMessage = null;
@@ -255,8 +262,27 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
 
   /** The request as the backend has it now when the rider changed it since it was shown, else null. */
   async checkTripUpdated(request: TripModel): Promise<TripModel | null> {
-    const fresh = await locator.tripRepository.fetchTripDetails(request.id);
-    return fresh.updatedAt.getTime() > request.updatedAt.getTime() ? fresh : null;
+    const check = await this.checkRequest(request);
+    return check.kind === 'changed' ? check.fresh : null;
+  }
+
+  /**
+   * Looks the request up before a claim. The backend shows an unclaimed request to every driver and
+   * a claimed one only to its driver, so a request gone from view was taken: it leaves the board.
+   */
+  async checkRequest(request: TripModel): Promise<RequestCheck> {
+    let fresh: TripModel;
+    try {
+      fresh = await locator.tripRepository.fetchTripDetails(request.id);
+    } catch (error) {
+      if (!(error instanceof FetchDataException && error.status === 404)) throw error;
+      if (!this.isDisposed) {
+        this._allRequests = this._allRequests.filter((candidate) => candidate.id !== request.id);
+        this._applyFilterAndSort();
+      }
+      return { kind: 'taken' };
+    }
+    return fresh.updatedAt.getTime() > request.updatedAt.getTime() ? { kind: 'changed', fresh } : { kind: 'unchanged' };
   }
 
   updateLocalTrip(fresh: TripModel): void {
@@ -281,6 +307,8 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
     } catch (error) {
       if (this.isDisposed) return false;
       this.setError(AppFeedback.getErrorMessage(error));
+      // A refused claim (taken meanwhile, no longer open) should not stay on the board.
+      if (error instanceof BadRequestException) void this.loadRequests({ showLoading: false });
       return false;
     }
   }

@@ -186,7 +186,7 @@ describe('DriverTripDetailsViewModel', () => {
     expect(socket.tripRoomHolders('')).toBe(0);
   });
 
-  it('reloads on live records of this trip only', async () => {
+  it('reloads on live records of this trip only, and after every reconnection', async () => {
     api.on('GET', '/trips/t-1', pendingTrip());
     const vm = new DriverTripDetailsViewModel();
     vm.init(trip());
@@ -194,17 +194,21 @@ describe('DriverTripDetailsViewModel', () => {
     const fetches = () => api.requestsTo('GET', '/trips/t-1').length;
     expect(fetches()).toBe(1);
     socket.updates.add({ type: 'booking', data: { tripId: 'other' } });
-    socket.updates.add({ type: 'connected', data: { tripId: 't-1' } });
+    socket.updates.add({ type: 'trip', data: { tripId: 'other' } });
     await settle();
     expect(fetches()).toBe(1);
     socket.updates.add({ type: 'booking', data: { tripId: 't-1' } });
     await settle();
     await settle();
     expect(fetches()).toBe(2);
+    socket.updates.add({ type: 'connected', data: {} });
+    await settle();
+    await settle();
+    expect(fetches()).toBe(3);
     vm.dispose();
     socket.updates.add({ type: 'trip', data: { tripId: 't-1' } });
     await settle();
-    expect(fetches()).toBe(2);
+    expect(fetches()).toBe(3);
   });
 
   it('accepts once however often it is tapped, then shows the fresh trip', async () => {

@@ -187,8 +187,12 @@ export class DriverTripDetailsViewModel extends ChangeNotifier {
 
   private _onUpdate(update: SocketUpdate): void {
     const trip = this._trip;
-    if (!trip || (update.type !== 'trip' && update.type !== 'booking')) return;
-    if (updateTripId(update) === trip.id) void this.loadTripData({ showLoading: false });
+    if (!trip) return;
+    // Changes made while the connection was down reach no room: a reconnection reloads.
+    const concerns =
+      update.type === 'connected' ||
+      ((update.type === 'trip' || update.type === 'booking') && updateTripId(update) === trip.id);
+    if (concerns) void this.loadTripData({ showLoading: false });
   }
 
   async loadTripData(options: { showLoading?: boolean } = {}): Promise<void> {

@@ -13,6 +13,7 @@ import {
   editRequestArguments,
   isPostTrip,
   isPrivateBooking,
+  seatLimit,
   showsDriver,
 } from '@/features/rider/viewmodels/booking_details_view_model';
 import { BookingActionsBar, PostTripActionsBar } from '@/features/rider/widgets/booking_action_bars';
@@ -136,9 +137,10 @@ export function BookingDetailsScreen() {
 
   const _showEditSeatsSheet = (booking: BookingModel) =>
     once(async () => {
-      const limit = booking.seats + booking.tripAvailableSeats;
+      const limit = seatLimit(booking);
+      const initial = Math.max(1, Math.min(booking.seats, limit));
       const chosen = await showModalBottomSheet<number>(
-        (close) => <SeatSheet initial={booking.seats} limit={limit} close={close} />,
+        (close) => <SeatSheet initial={initial} limit={limit} close={close} />,
         { label: 'اختيار المقاعد' },
       );
       if (chosen === undefined || chosen === booking.seats || !mounted()) return;

@@ -3,7 +3,7 @@ import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { platform } from '@/platform';
-import { bookingJson } from '@/testing/fixtures/trip_fixtures';
+import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { type BookingHarness, installBookingHarness } from '@/features/rider/testing/booking_test_harness';
 import {
   BookingDetailsViewModel,
@@ -13,6 +13,7 @@ import {
   editRequestArguments,
   isPostTrip,
   isPrivateBooking,
+  seatLimit,
   showsDriver,
 } from './booking_details_view_model';
 
@@ -53,6 +54,18 @@ describe('booking decisions', () => {
       edit: canEditRequest(b),
       private: isPrivateBooking(b),
     }).toEqual(expected);
+  });
+
+  it.each<[string, JsonObject, number]>([
+    // The backend holds a booking's seats from its acceptance on, not while it waits.
+    ['pending on a 3-seat trip with all 3 free', { status: 'PENDING', seats: 2, trip: { totalSeats: 3, availableSeats: 3 } }, 3],
+    ['pending with 1 seat free', { status: 'PENDING', seats: 2, trip: { totalSeats: 3, availableSeats: 1 } }, 1],
+    ['confirmed: its own seats count as free to it', { status: 'CONFIRMED', seats: 2, trip: { totalSeats: 4, availableSeats: 1 } }, 3],
+    ['confirmed never beyond the trip', { status: 'CONFIRMED', seats: 2, trip: { totalSeats: 3, availableSeats: 3 } }, 3],
+    ['a trip of unknown size: the free seats', { status: 'PENDING', seats: 2, tripAvailableSeats: 4, trip: undefined }, 4],
+  ])('offers at most the seats it may ask for: %s', (_name, overrides, limit) => {
+    const trip = overrides.trip === undefined ? {} : { trip: tripJson({ bookings: undefined, ...(overrides.trip as JsonObject) }) };
+    expect(seatLimit(booking({ ...overrides, ...trip }))).toBe(limit);
   });
 
   it('hands the private request screen the booking with the trip id as "id"', () => {

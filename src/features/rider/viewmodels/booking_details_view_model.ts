@@ -45,6 +45,18 @@ export function canEditSeats(booking: BookingModel): boolean {
   return booking.status.toUpperCase() === 'PENDING' && booking.tripId !== '';
 }
 
+const seatHoldingStatuses = new Set(['CONFIRMED', 'ONGOING']);
+
+/**
+ * The most seats the booking may ask for: never more than the trip has, nor than the seats free
+ * beside those the booking already holds (a pending request holds none until it is accepted).
+ */
+export function seatLimit(booking: BookingModel): number {
+  const held = seatHoldingStatuses.has(booking.status.toUpperCase()) ? booking.seats : 0;
+  const free = booking.tripAvailableSeats + held;
+  return booking.tripTotalSeats === null ? free : Math.min(booking.tripTotalSeats, free);
+}
+
 /** A pending private request can be edited, when it is tied to a trip to edit. */
 export function canEditRequest(booking: BookingModel): boolean {
   return (

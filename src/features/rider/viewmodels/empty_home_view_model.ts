@@ -3,6 +3,7 @@ import { locator } from '@/core/di/service_locator';
 import type { CityModel } from '@/core/models/city_model';
 import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { UserService } from '@/core/services/user_service';
+import { isStillOffered } from '@/core/utils/departure_window';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
@@ -90,7 +91,7 @@ export class EmptyHomeViewModel extends BaseViewModel {
       const groups = new Map<string, typeof trips>();
       for (const trip of trips) {
         const name = trip.to.trim();
-        if (name === '') continue;
+        if (name === '' || !isStillOffered(trip.departureTime)) continue;
         groups.set(name, [...(groups.get(name) ?? []), trip]);
       }
       const info = new Map<string, DestinationTrips>();
@@ -161,7 +162,7 @@ export class EmptyHomeViewModel extends BaseViewModel {
   _setupSocketListener(): void {
     this._socketSubscription?.cancel();
     this._socketSubscription = locator.socketService.updates.listen((update) => {
-      if (update.type === 'trip') void this.loadData();
+      if (update.type === 'trip' || update.type === 'connected') void this.loadData();
     });
   }
 

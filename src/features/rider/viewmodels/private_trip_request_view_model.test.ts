@@ -202,6 +202,29 @@ describe('the departure day', () => {
   });
 });
 
+describe('the preset departure', () => {
+  it.each([
+    ['between steps: the next five minutes', new Date(2025, 2, 10, 14, 1, 10), at(14, 5), false, new Date(2025, 2, 10, 14, 5)],
+    ['on a step: that very minute', new Date(2025, 2, 10, 14, 10), at(14, 10), false, new Date(2025, 2, 10, 14, 10)],
+    ['two minutes to midnight: tomorrow at midnight', new Date(2025, 2, 10, 23, 58), at(0, 0), true, new Date(2025, 2, 11, 0, 0)],
+  ])('%s', async (_name, now, time, nextDay, departure) => {
+    const vm = new PrivateTripRequestViewModel({ clock: () => new Date(now) });
+    await vm.init();
+    expect(vm.selectedTime).toEqual(time);
+    expect(vm.departsNextDay).toBe(nextDay);
+    expect(vm.decideDeparture()).toEqual({ kind: 'depart', departure });
+  });
+
+  it('presets a republished request whose departure went by', async () => {
+    const vm = new PrivateTripRequestViewModel({
+      clock: () => new Date(2025, 2, 10, 14, 2),
+      args: { from: 'الخرطوم', time: '9:15 ص', departureAt: '2025-03-10T07:15:00.000Z', republish: true },
+    });
+    await vm.init();
+    expect(vm.selectedTime).toEqual(at(14, 5));
+  });
+});
+
 describe('validation', () => {
   it.each([
     ['', 'طالع من وين؟'],

@@ -9,6 +9,7 @@ import { LocationHistoryService } from '@/core/services/location_history_service
 import { smartSuggestions } from '@/core/services/smart_suggestions';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { presetDeparture } from '@/core/utils/departure_window';
 import { AppUtils, type TimeOfDay } from '@/core/utils/app_utils';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -162,9 +163,17 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
   constructor(options: { clock?: () => Date; args?: unknown } = {}) {
     super();
     this._clock = options.clock ?? (() => new Date());
-    this.selectedTime = timeOfDayOf(this._clock());
+    this.selectedTime = this._presetTime();
     // Known from the first frame, so the title and the button never change under the rider.
     this._args = argumentMap(options.args);
+  }
+
+  /** A request leaving exactly now would be gone from drivers' boards before they open them. */
+  private _presetTime(): TimeOfDay {
+    const now = this._clock();
+    const preset = presetDeparture(now);
+    this._departsNextDay = !sameCalendarDay(preset, now);
+    return timeOfDayOf(preset);
   }
 
   get hasArguments(): boolean {
@@ -263,7 +272,7 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
       const departure = departureText === null ? null : new Date(departureText);
       const known = departure !== null && !Number.isNaN(departure.getTime());
       if (known && departure.getTime() < now.getTime()) {
-        this.selectedTime = timeOfDayOf(now);
+        this.selectedTime = this._presetTime();
         return;
       }
       this.selectedTime = parsed;
@@ -273,7 +282,7 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
         (!known && timeText!.trim().startsWith('غداً'));
     } catch (error) {
       logger.w('PrivateTripRequestViewModel: departure time not read: ' + String(error));
-      this.selectedTime = timeOfDayOf(now);
+      this.selectedTime = this._presetTime();
     }
   }
 

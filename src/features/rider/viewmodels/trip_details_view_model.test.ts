@@ -68,7 +68,7 @@ describe('TripDetailsViewModel live updates', () => {
     ['any trip record', { type: 'trip', data: { tripId: 'elsewhere' } }, 1],
     ['a booking record about this trip', { type: 'booking', data: { tripId: 't-1' } }, 1],
     ['a booking record about another trip', { type: 'booking', data: { tripId: 't-2' } }, 0],
-    ['the connected record', { type: 'connected', data: {} }, 0],
+    ['the connected record of a reconnection', { type: 'connected', data: {} }, 1],
   ] as const)('%s refreshes %i time(s)', async (_name, update, fetches) => {
     h.api.on('GET', '/trips/t-1', tripJson());
     vm.init(trip());

@@ -104,7 +104,8 @@ export class TripDetailsViewModel extends BaseViewModel {
   }
 
   private _concerns(update: SocketUpdate): boolean {
-    if (update.type === 'trip') return true;
+    // A reconnection may have missed changes to the trip.
+    if (update.type === 'trip' || update.type === 'connected') return true;
     const id = this.trip?.id;
     return !!id && updateTripId(update) === id;
   }

@@ -118,11 +118,15 @@ describe('TripsListViewModel filtering', () => {
     expect(ids()).toEqual(['kept']);
   });
 
-  it('drops a trip from the list once its departure passes, on the minute repaint', async () => {
-    await loaded([t('soon', '2025-01-01T08:00:30.000Z', 1000, 2), t('later', '12:00', 1000, 2)]);
-    expect(ids()).toEqual(['soon', 'later']);
+  it('keeps a late trip for half an hour past its departure, dropping it on the minute repaint', async () => {
+    await loaded([
+      t('late', '2025-01-01T07:30:30.000Z', 1000, 2),
+      t('now', '2025-01-01T08:00:00.000Z', 1000, 2),
+      t('later', '12:00', 1000, 2),
+    ]);
+    expect(ids()).toEqual(['late', 'now', 'later']);
     await vi.advanceTimersByTimeAsync(repaintIntervalMs);
-    expect(ids()).toEqual(['later']);
+    expect(ids()).toEqual(['now', 'later']);
   });
 
   it('prefills the fields from the route arguments before the first load', async () => {

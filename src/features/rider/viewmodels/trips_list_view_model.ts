@@ -5,6 +5,7 @@ import { CitySyncService } from '@/core/services/city_sync_service';
 import { LocationHistoryService } from '@/core/services/location_history_service';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { isStillOffered } from '@/core/utils/departure_window';
 import type { Subscription } from '@/toolkit/broadcast';
 import { TextController } from '@/toolkit/text_controller';
 
@@ -125,7 +126,7 @@ export class TripsListViewModel extends BaseViewModel {
         bookableStatuses.has(t.trip.status) &&
         // The reader turns "FULL" into another status, so free seats and departure decide too.
         t.trip.availableSeats >= 1 &&
-        t.departsAt > now,
+        isStillOffered(t.departsAt, now),
     );
     const comparators = this._sortPriority.map((key) => this._comparator(key));
     kept.sort((a, b) => {
@@ -219,7 +220,8 @@ export class TripsListViewModel extends BaseViewModel {
   private _setupSocketListener(): void {
     this._socketSubscription?.cancel();
     this._socketSubscription = locator.socketService.updates.listen((update) => {
-      if (update.type === 'trip') void this.loadTrips();
+      // A reconnection may have missed trips published or taken meanwhile.
+      if (update.type === 'trip' || update.type === 'connected') void this.loadTrips();
     });
   }
 

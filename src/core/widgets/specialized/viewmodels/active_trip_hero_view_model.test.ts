@@ -105,9 +105,16 @@ describe('ActiveTripHeroViewModel live state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.booking?.status).toBe('CONFIRMED');
     expect(vm.booking?.driverName).toBe('أحمد عثمان');
+    vm.dispose();
+  });
+
+  it('fetches the booking afresh after a reconnection: the trip may have ended meanwhile', async () => {
+    const vm = heroFor(booking({ status: 'ONGOING' }));
+    api.on('GET', '/bookings/b-100', bookingJson({ status: 'COMPLETED' }));
     socket.updates.add({ type: 'connected', data: {} });
     await vi.advanceTimersByTimeAsync(0);
     expect(api.requestsTo('GET', '/bookings/b-100')).toHaveLength(1);
+    expect(vm.booking?.status).toBe('COMPLETED');
     vm.dispose();
   });
 

@@ -280,7 +280,8 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     this._socketSubscription = socket.updates.listen((update) => {
       if (this.isDisposed) return;
       const hasTrip = !!this.booking?.tripId;
-      if (update.type === 'booking' || (update.type === 'trip' && hasTrip)) {
+      // After a reconnection the booking may have moved on (started, arrived) unseen.
+      if (update.type === 'booking' || update.type === 'connected' || (update.type === 'trip' && hasTrip)) {
         logger.d('ActiveTripHeroViewModel: Refreshing data');
         void this.fetchFreshData();
       }

@@ -56,8 +56,9 @@ export function republishArguments(trip: TripModel): JsonObject {
 }
 
 /** Any trip event may change what the card shows; booking events only when they name its trip. */
+/** A reconnection may have missed any change, so it concerns every trip. */
 function concernsTrip(update: SocketUpdate, tripId: string): boolean {
-  return update.type === 'trip' || updateTripId(update) === tripId;
+  return update.type === 'trip' || update.type === 'connected' || updateTripId(update) === tripId;
 }
 
 /** The driver's active-trip card: keeps its trip fresh through the trip's room and runs its actions. */
