@@ -16,6 +16,13 @@ import { logger } from '@/foundation/logger_service';
 import { PrefKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
 import { TextController } from '@/toolkit/text_controller';
+import {
+  type BookingStatus,
+  type TripStatus,
+  statusWordOf,
+  tripStatusOf,
+  tripTypeOf,
+} from '@/core/models/status_vocabulary';
 
 export const TIME_DRIFT_DETECTED = 'TIME_DRIFT_DETECTED';
 export const activeTripMessage =
@@ -32,9 +39,9 @@ const dayMs = 86_400_000;
 /** How far in the past the wheel may be set before the next-day question. */
 const wheelPastLimitMinutes = 30;
 
-const FINISHED = new Set(['CANCELLED', 'COMPLETED', 'EXPIRED']);
-const LIVE_TRIP = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
-const LIVE_BOOKING = new Set(['PENDING', 'CONFIRMED', 'ONGOING']);
+const FINISHED: ReadonlySet<TripStatus> = new Set<TripStatus>(['CANCELLED', 'COMPLETED', 'EXPIRED']);
+const LIVE_TRIP: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const LIVE_BOOKING: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['PENDING', 'CONFIRMED', 'ONGOING']);
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -83,7 +90,7 @@ export class AddTripViewModel extends BaseViewModel {
 
   get canEditStatus(): boolean {
     if (this._existingTrip === null) return true;
-    return (textForm(this._existingTrip.status) ?? '').toUpperCase() === 'OPEN';
+    return statusWordOf(textForm(this._existingTrip.status)) === 'OPEN';
   }
 
   get profile(): UserProfile | null {
@@ -258,11 +265,11 @@ export class AddTripViewModel extends BaseViewModel {
       this._staleTripId = null;
       if (existingId === '') {
         const live = (await locator.tripRepository.fetchMyTrips()).filter(
-          (trip) => !FINISHED.has(trip.status.toUpperCase()),
+          (trip) => !FINISHED.has(trip.status),
         );
         const first = live[0];
         if (first) {
-          const status = first.status.toUpperCase();
+          const status = first.status;
           const stale =
             (status === 'OPEN' || status === 'HAS_REQUESTS') &&
             Date.now() - first.departureTime.getTime() > staleTripMs;
@@ -278,8 +285,8 @@ export class AddTripViewModel extends BaseViewModel {
       const conflict =
         trips.some(
           (trip) =>
-            LIVE_TRIP.has(trip.status.toUpperCase()) && trip.id !== existingId && trip.id !== this._staleTripId,
-        ) || bookings.some((booking) => LIVE_BOOKING.has(booking.status.toUpperCase()));
+            LIVE_TRIP.has(trip.status) && trip.id !== existingId && trip.id !== this._staleTripId,
+        ) || bookings.some((booking) => LIVE_BOOKING.has(booking.status));
       if (conflict) return this._refuse(activeActivityMessage);
 
       const now = Date.now();
@@ -339,8 +346,8 @@ export class AddTripViewModel extends BaseViewModel {
       availableSeats: this.seats,
       phone: this.phoneController.text,
       driverName: this._profile?.firstName ?? '',
-      status: (textForm(existing?.status) || 'OPEN').toUpperCase(),
-      type: (textForm(existing?.type) || 'PUBLIC').toUpperCase(),
+      status: tripStatusOf(textForm(existing?.status) || 'OPEN'),
+      type: tripTypeOf(textForm(existing?.type) || 'PUBLIC'),
       notes,
       requests: [],
       tripNumber: null,
@@ -360,7 +367,7 @@ export class AddTripViewModel extends BaseViewModel {
       }
       const mine = await locator.tripRepository.fetchMyTrips();
       for (const old of mine) {
-        if (FINISHED.has(old.status.toUpperCase())) await BookingManager.dismissTrip(old.id);
+        if (FINISHED.has(old.status)) await BookingManager.dismissTrip(old.id);
       }
       await locator.tripRepository.createTrip(trip);
     }

@@ -27,6 +27,7 @@ import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './private_request_details_screen.module.css';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 
 const violetLook = { color: privateTripInk };
 
@@ -37,7 +38,7 @@ export interface StatusBanner {
 }
 
 /** The header's status line for a request seen as its booking. */
-export function statusBanner(status: string, cancelledBy: string | null): StatusBanner {
+export function statusBanner(status: BookingStatus | '', cancelledBy: string | null): StatusBanner {
   switch (status) {
     case 'CONFIRMED':
       return { text: 'مؤكد (قيد التنفيذ)', icon: checkCircleIcon, color: TovuColors.success };

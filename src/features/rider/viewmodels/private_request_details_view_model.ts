@@ -3,6 +3,7 @@ import { BookingModel } from '@/core/models/booking_model';
 import { isJsonObject } from '@/core/models/json_reader';
 import { BookingManager } from '@/core/services/booking_manager';
 import { logger } from '@/foundation/logger_service';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 
 /** Whether the route argument has been read, and whether it held a request. */
 export type ArgumentState = 'waiting' | 'ready' | 'missing';
@@ -20,8 +21,9 @@ export class PrivateRequestDetailsViewModel extends BaseViewModel {
     return this._booking;
   }
 
-  get status(): string {
-    return this._booking?.status.toUpperCase() ?? '';
+  /** Empty while there is no booking to show. */
+  get status(): BookingStatus | '' {
+    return this._booking?.status ?? '';
   }
 
   get isCancelled(): boolean {

@@ -14,6 +14,7 @@ import { PrefKeys } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import { TextController } from '@/toolkit/text_controller';
+import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 
 export const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
 export const ACTIVE_ACTIVITY_MESSAGE =
@@ -28,8 +29,8 @@ const PAST_GRACE_MS = 2 * 60_000;
 const SHEET_PAST_LIMIT_MINUTES = 30;
 const DAY_MS = 86_400_000;
 
-const blockingBookingStatuses = new Set(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
-const blockingTripStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const blockingBookingStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
+const blockingTripStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 export type AccountRefusal = 'restricted' | 'suspended' | null;
 
@@ -306,13 +307,13 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
       const ownRequest = (id: string) => requestId !== '' && id === requestId;
       const bookingBlocks = bookings.some(
         (booking) =>
-          blockingBookingStatuses.has(booking.status.toUpperCase()) &&
+          blockingBookingStatuses.has(booking.status) &&
           !dismissed.has(booking.id) &&
           !ownRequest(booking.id) &&
           !ownRequest(booking.tripId),
       );
       const tripBlocks = trips.some(
-        (trip) => blockingTripStatuses.has(trip.status.toUpperCase()) && trip.id !== requestId,
+        (trip) => blockingTripStatuses.has(trip.status) && trip.id !== requestId,
       );
       if (bookingBlocks || tripBlocks) {
         this.errorMessage = ACTIVE_ACTIVITY_MESSAGE;

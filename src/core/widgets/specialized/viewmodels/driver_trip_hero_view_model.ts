@@ -8,15 +8,16 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
+import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 
 export const heroCountdownIntervalMs = 30_000;
 
-const STARTABLE = new Set(['SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN']);
-const RIDER_HELD = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+const STARTABLE: ReadonlySet<TripStatus> = new Set<TripStatus>(['SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN']);
+const RIDER_HELD: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CONFIRMED', 'ONGOING', 'COMPLETED']);
 
 /** The rider a card names: the first who holds a seat; for a private trip, else its first request. */
 export function heroRiderRequest(trip: TripModel): TripRequestModel | null {
-  const held = trip.requests.find((request) => RIDER_HELD.has(request.status.toUpperCase()));
+  const held = trip.requests.find((request) => RIDER_HELD.has(request.status));
   if (held) return held;
   return trip.isPrivate ? (trip.requests[0] ?? null) : null;
 }
@@ -28,7 +29,7 @@ export function heroBookedSeats(trip: TripModel): number {
 }
 
 export function heroCanStart(trip: TripModel): boolean {
-  return STARTABLE.has(trip.status.toUpperCase()) && heroBookedSeats(trip) >= 1;
+  return STARTABLE.has(trip.status) && heroBookedSeats(trip) >= 1;
 }
 
 export function heroTimeText(trip: TripModel): string {
@@ -40,7 +41,7 @@ export function heroTimeText(trip: TripModel): string {
 export function republishArguments(trip: TripModel): JsonObject {
   const json: JsonObject = { ...trip.toJson() };
   delete json.id;
-  json.status = 'OPEN';
+  json.status = 'OPEN' satisfies TripStatus;
   json.isTemplate = true;
   return json;
 }
