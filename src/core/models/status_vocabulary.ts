@@ -68,26 +68,27 @@ export function bookingStatusOf(text: string): BookingStatus {
   return text.toUpperCase() as BookingStatus;
 }
 
-/** Raw status text upper-cased, so comparisons against it are checked; absent reads as "". */
-export function statusWordOf(text: StatusText | null | undefined): AnyStatus {
-  return (text ?? '').toUpperCase() as AnyStatus;
-}
-
-/** Raw status text exactly as sent, typed for a checked comparison, for the places that compare it case by case. */
-export function statusAsSent(value: unknown): AnyStatus {
-  return (textForm(value) ?? '') as AnyStatus;
-}
-
-export function typeAsSent(value: unknown): BookingType {
-  return (textForm(value) ?? '') as BookingType;
-}
-
 export function tripTypeOf(text: string): TripType {
   return text.toUpperCase() as TripType;
 }
 
 export function bookingTypeOf(text: string): BookingType {
   return text.toUpperCase() as BookingType;
+}
+
+/** Raw status text upper-cased, so comparisons against it are checked; absent reads as "". */
+export function statusWordOf(text: StatusText | null | undefined): AnyStatus {
+  return (text ?? '').toUpperCase() as AnyStatus;
+}
+
+/** A raw JSON status exactly as sent, for the places that compare it case by case; absent reads as "". */
+export function statusAsSent(value: unknown): AnyStatus {
+  return (textForm(value) ?? '') as AnyStatus;
+}
+
+/** A raw JSON trip or booking type exactly as sent; absent reads as "". */
+export function typeAsSent(value: unknown): BookingType {
+  return (textForm(value) ?? '') as BookingType;
 }
 
 /** The plain text of a status or type. */

@@ -129,7 +129,7 @@ export class TripModel {
   }
 
   get isPrivate(): boolean {
-    return this.type.toUpperCase() === 'PRIVATE';
+    return this.type === 'PRIVATE';
   }
 
   static fromJson(json: JsonObject): TripModel {
