@@ -15,7 +15,7 @@ const fixtureDir = path.join(root, 'src');
 const header = `
 import { BookingModel } from '@/core/models/booking_model';
 import { TripModel } from '@/core/models/trip_model';
-import type { BookingStatus, BookingType, TripStatus } from '@/core/models/status_vocabulary';
+import { type BookingStatus, type BookingType, type TripStatus, tripStatusOf } from '@/core/models/status_vocabulary';
 declare const trip: TripModel;
 declare const booking: BookingModel;
 export {};
@@ -80,6 +80,7 @@ const cases = [
     "const s: BookingStatus = 'CONFIRMED';",
   ],
   ['a type annotation', "const t: BookingType = 'PUBLIK';", "const t: BookingType = 'PUBLIC';"],
+  ["a reader's default", "tripStatusOf(null, 'OPN');", "tripStatusOf(null, 'OPEN');"],
 ];
 
 describe('status literals are checked by the compiler', () => {

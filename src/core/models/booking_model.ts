@@ -58,7 +58,7 @@ export class BookingModel {
       time = `${AppUtils.formatRelativeDate(departure)} ${departureClockText(departure)}`;
     }
 
-    let status = bookingStatusOf(textForm(json.status) ?? 'PENDING');
+    let status = bookingStatusOf(textForm(json.status), 'PENDING');
     // A request a driver had taken is not shown as lapsed.
     if (status === 'EXPIRED' && (driver !== null || present(json.driverName))) status = 'CONFIRMED';
 
@@ -88,7 +88,7 @@ export class BookingModel {
         textForm(firstPresent(rider?.phone, json.riderPhone, json.phone)) ?? '',
       ),
       riderName: rider ? personName(rider) : mustText(json.riderName, 'riderName'),
-      type: bookingTypeOf(textForm(firstPresent(json.type, trip?.type)) ?? 'PUBLIC'),
+      type: bookingTypeOf(textForm(firstPresent(json.type, trip?.type)), 'PUBLIC'),
       seats:
         mustInteger(
           firstPresent(json.seats, json.seatsBooked),

@@ -59,21 +59,22 @@ export type StatusText = string | Unlisted;
 /** A status of either vocabulary, for text that may hold any of them (raw JSON, the label tables). */
 export type AnyStatus = StatusWord | Unlisted;
 
-// The vocabularies compare upper-cased, so each reading upper-cases; a value outside stays as read.
-export function tripStatusOf(text: string): TripStatus {
-  return text.toUpperCase() as TripStatus;
+// The vocabularies compare upper-cased, so each reading upper-cases; a value outside stays as
+// read. `absent` stands in for a missing member.
+export function tripStatusOf(text: string | null, absent: KnownTripStatus): TripStatus {
+  return (text ?? absent).toUpperCase() as TripStatus;
 }
 
-export function bookingStatusOf(text: string): BookingStatus {
-  return text.toUpperCase() as BookingStatus;
+export function bookingStatusOf(text: string | null, absent: KnownBookingStatus): BookingStatus {
+  return (text ?? absent).toUpperCase() as BookingStatus;
 }
 
-export function tripTypeOf(text: string): TripType {
-  return text.toUpperCase() as TripType;
+export function tripTypeOf(text: string | null, absent: (typeof TRIP_TYPES)[number]): TripType {
+  return (text ?? absent).toUpperCase() as TripType;
 }
 
-export function bookingTypeOf(text: string): BookingType {
-  return text.toUpperCase() as BookingType;
+export function bookingTypeOf(text: string | null, absent: (typeof BOOKING_TYPES)[number]): BookingType {
+  return (text ?? absent).toUpperCase() as BookingType;
 }
 
 /** Raw status text upper-cased, so comparisons against it are checked; absent reads as "". */

@@ -76,7 +76,7 @@ export class TripRequestModel {
         textForm(firstPresent(rider?.phone, json.riderPhone, json.phone)) ?? '',
       ),
       riderName,
-      status: bookingStatusOf(textForm(json.status) ?? 'PENDING'),
+      status: bookingStatusOf(textForm(json.status), 'PENDING'),
       notes: mustText(json.notes, 'notes'),
       cancelledBy: mustText(json.cancelledBy, 'cancelledBy'),
       createdAt: dateOrNow(mustText(json.createdAt, 'createdAt') ?? ''),
@@ -145,7 +145,7 @@ export class TripModel {
     const rawRequests = bookings ?? mustObjectList(json.requests, 'requests') ?? [];
     const requests = rawRequests.map((raw) => readRequest(raw, notes));
 
-    let status = tripStatusOf(textForm(json.status) ?? 'OPEN');
+    let status = tripStatusOf(textForm(json.status), 'OPEN');
     if (BOOKING_DRIVEN_STATUSES.has(statusText(status))) {
       // Only "bookings" counts here; a trip listing its riders under "requests" reads as open.
       status = statusFromBookings(bookings ? requests : []);
@@ -169,7 +169,7 @@ export class TripModel {
       phone: AppUtils.cleanPhone(textForm(firstPresent(driver?.phone, json.phone)) ?? ''),
       driverName,
       status,
-      type: tripTypeOf(textForm(json.type) ?? 'PUBLIC'),
+      type: tripTypeOf(textForm(json.type), 'PUBLIC'),
       notes,
       requests,
       tripNumber: mustText(json.tripNumber, 'tripNumber'),

@@ -346,8 +346,9 @@ export class AddTripViewModel extends BaseViewModel {
       availableSeats: this.seats,
       phone: this.phoneController.text,
       driverName: this._profile?.firstName ?? '',
-      status: tripStatusOf(textForm(existing?.status) || 'OPEN'),
-      type: tripTypeOf(textForm(existing?.type) || 'PUBLIC'),
+      // An empty text counts as missing here.
+      status: tripStatusOf(textForm(existing?.status) || null, 'OPEN'),
+      type: tripTypeOf(textForm(existing?.type) || null, 'PUBLIC'),
       notes,
       requests: [],
       tripNumber: null,

@@ -43,7 +43,7 @@ describe('rankDriverTrips', () => {
   // The reader recomputes booking-driven statuses, so the status is set on the record itself.
   const read = (json: Record<string, unknown>) => {
     const model = TripModel.fromJson(json);
-    return new TripModel({ ...model, status: tripStatusOf(String(json.status)) });
+    return new TripModel({ ...model, status: tripStatusOf(String(json.status), 'OPEN') });
   };
 
   it('puts requests before an open trip and a trip on the road before all, keeping backend order on ties', () => {

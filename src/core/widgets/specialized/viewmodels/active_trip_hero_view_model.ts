@@ -11,7 +11,7 @@ import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
-import type { StatusText, StatusWord } from '@/core/models/status_vocabulary';
+import type { BookingStatus, StatusText, StatusWord } from '@/core/models/status_vocabulary';
 
 export type HeroGroup = 'confirmed' | 'ongoing' | 'completed' | 'ended' | 'pending' | 'other';
 
@@ -235,7 +235,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     const created = await this._pushing(() =>
       navigator.pushNamed<boolean>('/rider/private_trip', {
         ...json,
-        status: 'PENDING',
+        status: 'PENDING' satisfies BookingStatus,
         republish: true,
         // The form hides the old request itself once the new one exists (it may end by
         // resetting the stack rather than answering true).
