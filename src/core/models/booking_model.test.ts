@@ -64,6 +64,7 @@ describe('BookingModel.fromJson', () => {
     ['EXPIRED without any driver', { status: 'EXPIRED', trip: {} }, 'EXPIRED'],
     ['absent status', { status: undefined }, 'PENDING'],
     ['rejected', { status: 'rejected' }, 'REJECTED'],
+    ['a status outside the vocabulary, upper-cased', { status: 'on_hold' }, 'ON_HOLD'],
   ])('status: %s', (_name, members, expected) => {
     expect(BookingModel.fromJson(bookingJson(members)).status).toBe(expected);
   });

@@ -13,82 +13,40 @@ import {
   present,
   textForm,
 } from './json_reader';
+import type { RecordFields } from './record_fields';
+import { type BookingStatus, type BookingType, bookingStatusOf, bookingTypeOf, statusText } from './status_vocabulary';
 import { departureClockText } from './trip_model';
 
 const UNPRICED = 'السعر غير محدد';
 
-export interface BookingFields {
-  readonly id: string;
-  readonly tripId: string;
-  readonly tripNumber: string | null;
-  readonly from: string;
-  readonly to: string;
-  readonly time: string;
-  /** The booking's total in pounds, not the per-seat price. */
-  readonly price: number;
-  readonly status: string;
-  readonly driverPhone: string;
-  readonly driverName: string | null;
-  readonly riderPhone: string;
-  readonly riderName: string | null;
-  readonly type: string;
-  readonly seats: number;
-  readonly notes: string | null;
-  readonly cancellationReason: string | null;
-  readonly cancelledBy: string | null;
-  readonly completedBy: string | null;
-  readonly riderAcknowledged: boolean | null;
-  readonly tripAvailableSeats: number;
-  /** The trip's seats in all, when the booking came with its trip. */
-  readonly tripTotalSeats?: number | null;
-}
-
 /** A booking as its rider sees it, with the trip's route and driver folded in. */
-export class BookingModel implements BookingFields {
-  readonly id: string;
-  readonly tripId: string;
-  readonly tripNumber: string | null;
-  readonly from: string;
-  readonly to: string;
-  readonly time: string;
-  readonly price: number;
-  readonly status: string;
-  readonly driverPhone: string;
-  readonly driverName: string | null;
-  readonly riderPhone: string;
-  readonly riderName: string | null;
-  readonly type: string;
-  readonly seats: number;
-  readonly notes: string | null;
-  readonly cancellationReason: string | null;
-  readonly cancelledBy: string | null;
-  readonly completedBy: string | null;
-  readonly riderAcknowledged: boolean | null;
-  readonly tripAvailableSeats: number;
-  readonly tripTotalSeats: number | null;
+export class BookingModel {
+  declare readonly id: string;
+  declare readonly tripId: string;
+  declare readonly tripNumber: string | null;
+  declare readonly from: string;
+  declare readonly to: string;
+  declare readonly time: string;
+  /** The booking's total in pounds, not the per-seat price. */
+  declare readonly price: number;
+  declare readonly status: BookingStatus;
+  declare readonly driverPhone: string;
+  declare readonly driverName: string | null;
+  declare readonly riderPhone: string;
+  declare readonly riderName: string | null;
+  declare readonly type: BookingType;
+  declare readonly seats: number;
+  declare readonly notes: string | null;
+  declare readonly cancellationReason: string | null;
+  declare readonly cancelledBy: string | null;
+  declare readonly completedBy: string | null;
+  declare readonly riderAcknowledged: boolean | null;
+  declare readonly tripAvailableSeats: number;
+  /** The trip's seats in all, when the booking came with its trip. */
+  declare readonly tripTotalSeats: number | null;
 
   constructor(fields: BookingFields) {
-    this.id = fields.id;
-    this.tripId = fields.tripId;
-    this.tripNumber = fields.tripNumber;
-    this.from = fields.from;
-    this.to = fields.to;
-    this.time = fields.time;
-    this.price = fields.price;
-    this.status = fields.status;
-    this.driverPhone = fields.driverPhone;
-    this.driverName = fields.driverName;
-    this.riderPhone = fields.riderPhone;
-    this.riderName = fields.riderName;
-    this.type = fields.type;
-    this.seats = fields.seats;
-    this.notes = fields.notes;
-    this.cancellationReason = fields.cancellationReason;
-    this.cancelledBy = fields.cancelledBy;
-    this.completedBy = fields.completedBy;
-    this.riderAcknowledged = fields.riderAcknowledged;
-    this.tripAvailableSeats = fields.tripAvailableSeats;
-    this.tripTotalSeats = fields.tripTotalSeats ?? null;
+    Object.assign(this, { ...fields, tripTotalSeats: fields.tripTotalSeats ?? null });
   }
 
   static fromJson(json: JsonObject): BookingModel {
@@ -102,7 +60,7 @@ export class BookingModel implements BookingFields {
       time = `${AppUtils.formatRelativeDate(departure)} ${departureClockText(departure)}`;
     }
 
-    let status = (textForm(json.status) ?? 'PENDING').toUpperCase();
+    let status = bookingStatusOf(textForm(json.status), 'PENDING');
     // A request a driver had taken is not shown as lapsed.
     if (status === 'EXPIRED' && (driver !== null || present(json.driverName))) status = 'CONFIRMED';
 
@@ -132,7 +90,7 @@ export class BookingModel implements BookingFields {
         textForm(firstPresent(rider?.phone, json.riderPhone, json.phone)) ?? '',
       ),
       riderName: rider ? personName(rider) : mustText(json.riderName, 'riderName'),
-      type: (textForm(firstPresent(json.type, trip?.type)) ?? 'PUBLIC').toUpperCase(),
+      type: bookingTypeOf(textForm(firstPresent(json.type, trip?.type)), 'PUBLIC'),
       seats:
         mustInteger(
           firstPresent(json.seats, json.seatsBooked),
@@ -168,7 +126,7 @@ export class BookingModel implements BookingFields {
       seats: this.seats,
       seatsBooked: this.seats,
       notes: this.notes,
-      statusLabel: this.status,
+      statusLabel: statusText(this.status),
       cancellationReason: this.cancellationReason,
       cancelledBy: this.cancelledBy,
       completedBy: this.completedBy,
@@ -182,6 +140,11 @@ export class BookingModel implements BookingFields {
     return { tripId: this.tripId, price: this.price, seats: this.seats };
   }
 }
+
+/** What makes a booking; the trip's total seats may be left out (a booking without its trip). */
+export type BookingFields = Omit<RecordFields<BookingModel>, 'tripTotalSeats'> & {
+  readonly tripTotalSeats?: number | null;
+};
 
 function readPrice(value: unknown): number {
   if (typeof value === 'number') return integerPart(value);

@@ -34,6 +34,7 @@ describe('TripModel.fromJson status', () => {
     ['CANCELLED kept', 'cancelled', [{ status: 'CONFIRMED' }], 'CANCELLED'],
     ['absent status with no bookings', undefined, undefined, 'OPEN'],
     ['a booking with no status counts as pending', 'OPEN', [{}], 'HAS_REQUESTS'],
+    ['a status outside the vocabulary kept, upper-cased', 'draft', [{ status: 'CONFIRMED' }], 'DRAFT'],
   ])('%s', (_name, status, bookings, expected) => {
     const trip = TripModel.fromJson(tripJson({ status, bookings }));
     expect(trip.status).toBe(expected);

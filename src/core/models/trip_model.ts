@@ -14,6 +14,17 @@ import {
   present,
   textForm,
 } from './json_reader';
+import type { RecordFields } from './record_fields';
+import {
+  type BookingStatus,
+  type StatusWord,
+  type TripStatus,
+  type TripType,
+  bookingStatusOf,
+  statusText,
+  tripStatusOf,
+  tripTypeOf,
+} from './status_vocabulary';
 
 /** Trip statuses that only say how far booking has got; the reader recomputes them from "bookings". */
 const BOOKING_DRIVEN_STATUSES: ReadonlySet<string> = new Set([
@@ -22,7 +33,7 @@ const BOOKING_DRIVEN_STATUSES: ReadonlySet<string> = new Set([
   'HAS_REQUESTS',
   'FULL',
   'SCHEDULED',
-]);
+] satisfies StatusWord[]);
 
 /**
  * "h:mm" on the 12-hour clock with its day-half marker: "6:07 م". The hour is not padded, so a
@@ -36,40 +47,20 @@ export function departureClockText(date: Date): string {
   return `${half}:${mm} ${hours < 12 ? 'ص' : 'م'}`;
 }
 
-export interface TripRequestFields {
-  readonly requestId: string;
-  readonly bookingId: string;
-  readonly seatsRequested: number;
-  readonly riderPhone: string;
-  readonly riderName: string;
-  readonly status: string;
-  readonly notes: string | null;
-  readonly cancelledBy: string | null;
-  readonly createdAt: Date;
-}
-
 /** One rider's booking request as listed inside a trip. */
-export class TripRequestModel implements TripRequestFields {
-  readonly requestId: string;
-  readonly bookingId: string;
-  readonly seatsRequested: number;
-  readonly riderPhone: string;
-  readonly riderName: string;
-  readonly status: string;
-  readonly notes: string | null;
-  readonly cancelledBy: string | null;
-  readonly createdAt: Date;
+export class TripRequestModel {
+  declare readonly requestId: string;
+  declare readonly bookingId: string;
+  declare readonly seatsRequested: number;
+  declare readonly riderPhone: string;
+  declare readonly riderName: string;
+  declare readonly status: BookingStatus;
+  declare readonly notes: string | null;
+  declare readonly cancelledBy: string | null;
+  declare readonly createdAt: Date;
 
   constructor(fields: TripRequestFields) {
-    this.requestId = fields.requestId;
-    this.bookingId = fields.bookingId;
-    this.seatsRequested = fields.seatsRequested;
-    this.riderPhone = fields.riderPhone;
-    this.riderName = fields.riderName;
-    this.status = fields.status;
-    this.notes = fields.notes;
-    this.cancelledBy = fields.cancelledBy;
-    this.createdAt = fields.createdAt;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): TripRequestModel {
@@ -87,7 +78,7 @@ export class TripRequestModel implements TripRequestFields {
         textForm(firstPresent(rider?.phone, json.riderPhone, json.phone)) ?? '',
       ),
       riderName,
-      status: (textForm(json.status) ?? 'PENDING').toUpperCase(),
+      status: bookingStatusOf(textForm(json.status), 'PENDING'),
       notes: mustText(json.notes, 'notes'),
       cancelledBy: mustText(json.cancelledBy, 'cancelledBy'),
       createdAt: dateOrNow(mustText(json.createdAt, 'createdAt') ?? ''),
@@ -109,78 +100,38 @@ export class TripRequestModel implements TripRequestFields {
   }
 }
 
-export interface TripFields {
-  readonly id: string;
-  readonly from: string;
-  readonly to: string;
-  readonly time: string;
-  readonly price: number;
-  readonly totalSeats: number;
-  readonly availableSeats: number;
-  readonly phone: string;
-  readonly driverName: string;
-  readonly status: string;
-  readonly type: string;
-  readonly notes: string | null;
-  readonly requests: readonly TripRequestModel[];
-  readonly tripNumber: string | null;
-  readonly departureTime: Date;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly cancelledBy: string | null;
-  readonly cancellationReason: string | null;
-  /** False when the backend sent no readable update (or creation) time and `updatedAt` is now. */
-  readonly updatedAtKnown?: boolean;
-}
+export type TripRequestFields = RecordFields<TripRequestModel>;
 
 /** A driver's published trip, or a rider's private trip request. */
-export class TripModel implements TripFields {
-  readonly id: string;
-  readonly from: string;
-  readonly to: string;
-  readonly time: string;
-  readonly price: number;
-  readonly totalSeats: number;
-  readonly availableSeats: number;
-  readonly phone: string;
-  readonly driverName: string;
-  readonly status: string;
-  readonly type: string;
-  readonly notes: string | null;
-  readonly requests: readonly TripRequestModel[];
-  readonly tripNumber: string | null;
-  readonly departureTime: Date;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly cancelledBy: string | null;
-  readonly cancellationReason: string | null;
-  readonly updatedAtKnown: boolean;
+export class TripModel {
+  declare readonly id: string;
+  declare readonly from: string;
+  declare readonly to: string;
+  declare readonly time: string;
+  declare readonly price: number;
+  declare readonly totalSeats: number;
+  declare readonly availableSeats: number;
+  declare readonly phone: string;
+  declare readonly driverName: string;
+  declare readonly status: TripStatus;
+  declare readonly type: TripType;
+  declare readonly notes: string | null;
+  declare readonly requests: readonly TripRequestModel[];
+  declare readonly tripNumber: string | null;
+  declare readonly departureTime: Date;
+  declare readonly createdAt: Date;
+  declare readonly updatedAt: Date;
+  declare readonly cancelledBy: string | null;
+  declare readonly cancellationReason: string | null;
+  /** False when the backend sent no readable update (or creation) time and `updatedAt` is now. */
+  declare readonly updatedAtKnown: boolean;
 
   constructor(fields: TripFields) {
-    this.id = fields.id;
-    this.from = fields.from;
-    this.to = fields.to;
-    this.time = fields.time;
-    this.price = fields.price;
-    this.totalSeats = fields.totalSeats;
-    this.availableSeats = fields.availableSeats;
-    this.phone = fields.phone;
-    this.driverName = fields.driverName;
-    this.status = fields.status;
-    this.type = fields.type;
-    this.notes = fields.notes;
-    this.requests = fields.requests;
-    this.tripNumber = fields.tripNumber;
-    this.departureTime = fields.departureTime;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.cancelledBy = fields.cancelledBy;
-    this.cancellationReason = fields.cancellationReason;
-    this.updatedAtKnown = fields.updatedAtKnown ?? true;
+    Object.assign(this, fields, { updatedAtKnown: fields.updatedAtKnown ?? true });
   }
 
   get isPrivate(): boolean {
-    return this.type.toUpperCase() === 'PRIVATE';
+    return this.type === 'PRIVATE';
   }
 
   static fromJson(json: JsonObject): TripModel {
@@ -196,8 +147,8 @@ export class TripModel implements TripFields {
     const rawRequests = bookings ?? mustObjectList(json.requests, 'requests') ?? [];
     const requests = rawRequests.map((raw) => readRequest(raw, notes));
 
-    let status = (textForm(json.status) ?? 'OPEN').toUpperCase();
-    if (BOOKING_DRIVEN_STATUSES.has(status)) {
+    let status = tripStatusOf(textForm(json.status), 'OPEN');
+    if (BOOKING_DRIVEN_STATUSES.has(statusText(status))) {
       // Only "bookings" counts here; a trip listing its riders under "requests" reads as open.
       status = statusFromBookings(bookings ? requests : []);
     }
@@ -220,7 +171,7 @@ export class TripModel implements TripFields {
       phone: AppUtils.cleanPhone(textForm(firstPresent(driver?.phone, json.phone)) ?? ''),
       driverName,
       status,
-      type: (textForm(json.type) ?? 'PUBLIC').toUpperCase(),
+      type: tripTypeOf(textForm(json.type), 'PUBLIC'),
       notes,
       requests,
       tripNumber: mustText(json.tripNumber, 'tripNumber'),
@@ -261,6 +212,11 @@ export class TripModel implements TripFields {
   }
 }
 
+/** What the constructor takes: `updatedAtKnown` may be left out and is then true. */
+export type TripFields = Omit<RecordFields<TripModel>, 'isPrivate' | 'updatedAtKnown'> & {
+  readonly updatedAtKnown?: boolean;
+};
+
 /** A request inside a trip inherits the trip's notes when it has none of its own. */
 function readRequest(raw: JsonObject, tripNotes: string | null): TripRequestModel {
   if (tripNotes !== null && !present(raw.notes)) {
@@ -269,7 +225,7 @@ function readRequest(raw: JsonObject, tripNotes: string | null): TripRequestMode
   return TripRequestModel.fromJson(raw);
 }
 
-function statusFromBookings(requests: readonly TripRequestModel[]): string {
+function statusFromBookings(requests: readonly TripRequestModel[]): TripStatus {
   let pending = false;
   for (const request of requests) {
     if (request.status === 'CONFIRMED') return 'SCHEDULED';

@@ -1,5 +1,6 @@
 import { TripRequestModel } from '@/core/models/trip_model';
 import { isJsonObject, parseDecimalInt, textForm } from '@/core/models/json_reader';
+import { type StatusText, type StatusWord, statusText, statusWordOf } from '@/core/models/status_vocabulary';
 
 /** A clock time with no date: hour 0–23, minute 0–59. */
 export interface TimeOfDay {
@@ -31,7 +32,8 @@ function either(label: string): RoleLabels {
   return { driver: label, rider: label };
 }
 
-const STATUS_LABELS: Readonly<Record<string, RoleLabels>> = {
+// Typed by the vocabulary so a misspelt key fails the typecheck; lookups take any text.
+const STATUS_LABELS: Readonly<Record<string, RoleLabels | undefined>> = {
   PENDING: { driver: 'لديك طلبات حجز', rider: 'بإنتظار قبول السائق' },
   CONFIRMED: { driver: 'مؤكدة', rider: 'تم تأكيد حجزك' },
   ONGOING: either('بدأت الرحلة .. تصل بالسلامة!'),
@@ -43,9 +45,9 @@ const STATUS_LABELS: Readonly<Record<string, RoleLabels>> = {
   HAS_REQUESTS: either('لديك طلبات حجز'),
   SCHEDULED: { driver: 'مؤكدة', rider: 'تم تأكيد حجزك' },
   OPEN: { driver: 'في إنتظار الركاب', rider: 'تم تأكيد حجزك' },
-};
+} satisfies Partial<Record<StatusWord, RoleLabels>>;
 
-const STATUS_COLORS: Readonly<Record<string, string>> = {
+const STATUS_COLORS: Readonly<Record<string, string | undefined>> = {
   PENDING: StatusColors.waiting,
   OPEN: StatusColors.waiting,
   HASREQUESTS: StatusColors.requests,
@@ -58,7 +60,7 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
   CANCELLED: StatusColors.ended,
   EXPIRED: StatusColors.ended,
   REJECTED: StatusColors.ended,
-};
+} satisfies Partial<Record<StatusWord, string>>;
 
 function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
@@ -91,23 +93,23 @@ export class AppUtils {
   private constructor() {}
 
   static getStatusLabel(
-    status: string,
+    status: StatusText,
     cancelledBy?: string | null,
     { isDriver = false }: { isDriver?: boolean } = {},
   ): string {
-    const key = status.toUpperCase();
+    const key = statusWordOf(status);
     if (key === 'CANCELLED') {
       const by = (cancelledBy ?? '').toUpperCase();
       if (by === 'RIDER') return 'الراكب ألغى المشوار';
       if (by === 'DRIVER') return 'تم الإلغاء بواسطة السائق';
       return 'ملغي';
     }
-    const labels = STATUS_LABELS[key];
-    if (!labels) return status;
+    const labels = STATUS_LABELS[statusText(key)];
+    if (!labels) return statusText(status);
     return isDriver ? labels.driver : labels.rider;
   }
 
-  static getStatusColor(status: string): string {
+  static getStatusColor(status: StatusText): string {
     return STATUS_COLORS[status.toUpperCase()] ?? StatusColors.unknown;
   }
 
@@ -139,7 +141,7 @@ export class AppUtils {
   static getConfirmedSeats(requests: readonly unknown[]): number {
     let sum = 0;
     for (const request of requests) {
-      let status = '';
+      let status: StatusText = '';
       let seats = 0;
       if (request instanceof TripRequestModel) {
         status = request.status;
@@ -148,7 +150,7 @@ export class AppUtils {
         status = textForm(request.status) ?? '';
         seats = seatCountOf(request);
       }
-      const key = status.toUpperCase();
+      const key = statusWordOf(status);
       if (key === 'CONFIRMED' || key === 'ONGOING') sum += seats;
     }
     return sum;

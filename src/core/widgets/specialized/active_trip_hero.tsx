@@ -22,6 +22,7 @@ import {
   isPrivateBooking,
 } from './viewmodels/active_trip_hero_view_model';
 import styles from './active_trip_hero.module.css';
+import { type StatusText, statusWordOf } from '@/core/models/status_vocabulary';
 
 // One step deeper than the role gradients at their light end, so white text keeps AA contrast.
 const riderGradient: TovuGradient = { colors: ['#2563EB', '#1D4ED8'] };
@@ -40,8 +41,8 @@ export interface ActiveTripHeroProps {
 
 type RunningAction = 'arrive' | 'cancel' | 'delete' | null;
 
-function chipIcon(status: string): { icon: IconSvg; color: string } {
-  const upper = status.toUpperCase();
+function chipIcon(status: StatusText): { icon: IconSvg; color: string } {
+  const upper = statusWordOf(status);
   if (upper === 'CANCELLED' || upper === 'REJECTED' || upper === 'FULL') return { icon: closeIcon, color: TovuColors.error };
   if (upper === 'PENDING') return { icon: clockIcon, color: TovuColors.warning };
   return { icon: checkIcon, color: TovuColors.success };

@@ -28,6 +28,7 @@ import {
 import { useNavigator } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './driver_trip_hero.module.css';
+import type { TripStatus } from '@/core/models/status_vocabulary';
 
 export interface DriverTripHeroProps {
   trip: TripModel;
@@ -40,10 +41,19 @@ const darkViolet = '#5B21B6';
 // Deeper than the role gradients, so white text on the card keeps its contrast.
 const publicCard: TovuGradient = { colors: ['#047857', '#065F46'] };
 const privateCard: TovuGradient = { colors: ['#7C3AED', '#5B21B6'] };
-const bannerTaps = new Set(['HAS_REQUESTS', 'OPEN', 'SCHEDULED', 'FULL']);
-const publicBanner = new Set(['ONGOING', 'COMPLETED', 'CANCELLED', 'SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN', 'EXPIRED']);
+const bannerTaps: ReadonlySet<TripStatus> = new Set<TripStatus>(['HAS_REQUESTS', 'OPEN', 'SCHEDULED', 'FULL']);
+const publicBanner: ReadonlySet<TripStatus> = new Set<TripStatus>([
+  'ONGOING',
+  'COMPLETED',
+  'CANCELLED',
+  'SCHEDULED',
+  'FULL',
+  'HAS_REQUESTS',
+  'OPEN',
+  'EXPIRED',
+]);
 
-function bannerLook(status: string, accent: string): { icon: IconSvg; fill: string; label: string; border?: string; iconColor: string } {
+function bannerLook(status: TripStatus, accent: string): { icon: IconSvg; fill: string; label: string; border?: string; iconColor: string } {
   const color = AppUtils.getStatusColor(status);
   switch (status) {
     case 'ONGOING':
@@ -94,7 +104,7 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
   }, [vm, givenTrip]);
 
   const trip = vm.trip ?? givenTrip;
-  const status = trip.status.toUpperCase();
+  const status = trip.status;
   const isPrivate = trip.isPrivate;
   const gradient = isPrivate ? privateCard : publicCard;
   const accent = isPrivate ? darkViolet : darkGreen;

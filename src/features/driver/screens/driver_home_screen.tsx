@@ -126,7 +126,7 @@ export function DriverHomeScreen() {
   } else if (trip) {
     body = (
       <section className={styles.hero}>
-        <h2 className={styles.caption}>{trip.type.toUpperCase() === 'PRIVATE' ? 'بطاقة المشوار' : 'بطاقة الرحلة'}</h2>
+        <h2 className={styles.caption}>{trip.type === 'PRIVATE' ? 'بطاقة المشوار' : 'بطاقة الرحلة'}</h2>
         <DriverTripHero
           trip={trip}
           onDismiss={() => vm.dismissTrip(trip.id)}

@@ -35,6 +35,7 @@ import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './driver_trip_details_screen.module.css';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 
 const badgeTypes: Record<BadgeTone, BadgeType> = {
   success: BadgeType.success,
@@ -43,7 +44,7 @@ const badgeTypes: Record<BadgeTone, BadgeType> = {
   warning: BadgeType.warning,
 };
 
-const bookedStatuses = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+const bookedStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CONFIRMED', 'ONGOING', 'COMPLETED']);
 
 function showBar(text: string, color: string): void {
   messengerKey.currentState?.showSnackBar({ text, backgroundColor: color, textColor: TovuColors.white });

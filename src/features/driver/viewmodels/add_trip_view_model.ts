@@ -22,6 +22,13 @@ import { PrefKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
 import type { NavigatorState } from '@/toolkit/navigator';
 import { TextController } from '@/toolkit/text_controller';
+import {
+  type BookingStatus,
+  type TripStatus,
+  statusWordOf,
+  tripStatusOf,
+  tripTypeOf,
+} from '@/core/models/status_vocabulary';
 
 export const TIME_DRIFT_DETECTED = 'TIME_DRIFT_DETECTED';
 export const activeTripMessage =
@@ -50,9 +57,9 @@ function tomorrowQuestion(time: TimeOfDay): string {
   );
 }
 
-const FINISHED = new Set(['CANCELLED', 'COMPLETED', 'EXPIRED']);
-const LIVE_TRIP = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
-const LIVE_BOOKING = new Set(['PENDING', 'CONFIRMED', 'ONGOING']);
+const FINISHED: ReadonlySet<TripStatus> = new Set<TripStatus>(['CANCELLED', 'COMPLETED', 'EXPIRED']);
+const LIVE_TRIP: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const LIVE_BOOKING: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['PENDING', 'CONFIRMED', 'ONGOING']);
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -127,7 +134,7 @@ export class AddTripViewModel extends BaseViewModel {
 
   get canEditStatus(): boolean {
     if (this._existingTrip === null) return true;
-    return (textForm(this._existingTrip.status) ?? '').toUpperCase() === 'OPEN';
+    return statusWordOf(textForm(this._existingTrip.status)) === 'OPEN';
   }
 
   get profile(): UserProfile | null {
@@ -302,11 +309,11 @@ export class AddTripViewModel extends BaseViewModel {
       this._staleTripId = null;
       if (existingId === '') {
         const live = (await locator.tripRepository.fetchMyTrips()).filter(
-          (trip) => !FINISHED.has(trip.status.toUpperCase()),
+          (trip) => !FINISHED.has(trip.status),
         );
         const first = live[0];
         if (first) {
-          const status = first.status.toUpperCase();
+          const status = first.status;
           const stale =
             (status === 'OPEN' || status === 'HAS_REQUESTS') &&
             Date.now() - first.departureTime.getTime() > staleTripMs;
@@ -322,8 +329,8 @@ export class AddTripViewModel extends BaseViewModel {
       const conflict =
         trips.some(
           (trip) =>
-            LIVE_TRIP.has(trip.status.toUpperCase()) && trip.id !== existingId && trip.id !== this._staleTripId,
-        ) || bookings.some((booking) => LIVE_BOOKING.has(booking.status.toUpperCase()));
+            LIVE_TRIP.has(trip.status) && trip.id !== existingId && trip.id !== this._staleTripId,
+        ) || bookings.some((booking) => LIVE_BOOKING.has(booking.status));
       if (conflict) return this._refuse(activeActivityMessage);
 
       const now = Date.now();
@@ -472,8 +479,9 @@ export class AddTripViewModel extends BaseViewModel {
       availableSeats: this.seats,
       phone: this.phoneController.text,
       driverName: this._profile?.firstName ?? '',
-      status: (textForm(existing?.status) || 'OPEN').toUpperCase(),
-      type: (textForm(existing?.type) || 'PUBLIC').toUpperCase(),
+      // An empty text counts as missing here.
+      status: tripStatusOf(textForm(existing?.status) || null, 'OPEN'),
+      type: tripTypeOf(textForm(existing?.type) || null, 'PUBLIC'),
       notes,
       requests: [],
       tripNumber: null,
@@ -493,7 +501,7 @@ export class AddTripViewModel extends BaseViewModel {
       }
       const mine = await locator.tripRepository.fetchMyTrips();
       for (const old of mine) {
-        if (FINISHED.has(old.status.toUpperCase())) await locator.get(BookingManager).dismissTrip(old.id);
+        if (FINISHED.has(old.status)) await locator.get(BookingManager).dismissTrip(old.id);
       }
       await locator.tripRepository.createTrip(trip);
     }

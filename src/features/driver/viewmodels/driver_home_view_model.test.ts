@@ -12,6 +12,7 @@ import { privateTripJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
 import { DriverHomeViewModel, rankDriverTrips, repaintIntervalMs } from './driver_home_view_model';
+import { tripStatusOf } from '@/core/models/status_vocabulary';
 
 let memory: MemoryPlatform;
 let api: FakeApiService;
@@ -43,7 +44,7 @@ describe('rankDriverTrips', () => {
   // The reader recomputes booking-driven statuses, so the status is set on the record itself.
   const read = (json: Record<string, unknown>) => {
     const model = TripModel.fromJson(json);
-    return new TripModel({ ...model, status: String(json.status) });
+    return new TripModel({ ...model, status: tripStatusOf(String(json.status), 'OPEN') });
   };
 
   it('puts requests before an open trip and a trip on the road before all, keeping backend order on ties', () => {

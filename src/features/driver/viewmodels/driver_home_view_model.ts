@@ -6,9 +6,10 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
+import { type KnownTripStatus, statusText } from '@/core/models/status_vocabulary';
 
 /** Lower comes first on the home: a trip on the road, then one with riders waiting for an answer. */
-const TRIP_PRIORITY: Readonly<Record<string, number>> = {
+const TRIP_PRIORITY: Readonly<Record<string, number | undefined>> = {
   ONGOING: 0,
   HAS_REQUESTS: 1,
   SCHEDULED: 2,
@@ -16,7 +17,7 @@ const TRIP_PRIORITY: Readonly<Record<string, number>> = {
   OPEN: 4,
   EXPIRED: 5,
   CANCELLED: 6,
-};
+} satisfies Partial<Record<KnownTripStatus, number>>;
 
 export const repaintIntervalMs = 60_000;
 
@@ -25,14 +26,13 @@ export function rankDriverTrips(trips: readonly TripModel[], dismissedIds: reado
   const dismissed = new Set(dismissedIds);
   const kept = trips.filter((trip) => {
     if (dismissed.has(trip.id)) return false;
-    const status = trip.status.toUpperCase();
-    if (!(status in TRIP_PRIORITY)) return false;
+    if (TRIP_PRIORITY[statusText(trip.status)] === undefined) return false;
     // The driver's own cancellation needs no card; another side's does until dismissed.
-    if (status === 'CANCELLED') return (trip.cancelledBy ?? '').toUpperCase() !== 'DRIVER';
+    if (trip.status === 'CANCELLED') return (trip.cancelledBy ?? '').toUpperCase() !== 'DRIVER';
     return true;
   });
   return kept
-    .map((trip, index) => ({ trip, index, rank: TRIP_PRIORITY[trip.status.toUpperCase()]! }))
+    .map((trip, index) => ({ trip, index, rank: TRIP_PRIORITY[statusText(trip.status)]! }))
     .sort((a, b) => a.rank - b.rank || a.index - b.index)
     .map((entry) => entry.trip);
 }

@@ -13,6 +13,7 @@ import { PrefKeys } from '@/foundation/storage_keys';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
 import { TextController } from '@/toolkit/text_controller';
+import type { TripStatus } from '@/core/models/status_vocabulary';
 
 /** The backend's own words when another driver claimed a request first. */
 export const takenRequestMessage = 'عذراً، سبقك سائق آخر لهذا المشوار.';
@@ -24,8 +25,8 @@ export type SortKey = 'time' | 'price';
 export const activeActivityMessage =
   'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.';
 
-const listedStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED']);
-const liveDriverStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const listedStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED']);
+const liveDriverStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 /** Local date-time as ISO 8601 text without an offset ("2025-01-01T10:00:00.000"). */
 export function localIsoString(date: Date): string {
@@ -217,7 +218,7 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
         (request) =>
           (from === '' || request.from.includes(from)) &&
           (to === '' || request.to.includes(to)) &&
-          listedStatuses.has(request.status.toUpperCase()),
+          listedStatuses.has(request.status),
       )
       .sort((a, b) =>
         byPrice
@@ -298,7 +299,7 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
     try {
       const mine = await locator.tripRepository.fetchMyTrips();
       if (this.isDisposed) return false;
-      if (mine.some((trip) => liveDriverStatuses.has(trip.status.toUpperCase()))) {
+      if (mine.some((trip) => liveDriverStatuses.has(trip.status))) {
         this.setError(activeActivityMessage);
         return false;
       }

@@ -7,12 +7,12 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import { ChangeNotifier } from '@/toolkit/change_notifier';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 
 /** CONFIRMED first, then PENDING, then the rest. */
 export function requestRank(request: TripRequestModel): number {
-  const status = request.status.toUpperCase();
-  if (status === 'CONFIRMED') return 0;
-  if (status === 'PENDING') return 1;
+  if (request.status === 'CONFIRMED') return 0;
+  if (request.status === 'PENDING') return 1;
   return 2;
 }
 
@@ -38,7 +38,7 @@ export function sortRequestsForDisplay(trip: TripModel): TripRequestModel[] {
   );
 }
 
-const bookedStatuses = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+const bookedStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CONFIRMED', 'ONGOING', 'COMPLETED']);
 
 export interface TripSummary {
   bookedSeats: number;
@@ -50,7 +50,7 @@ export interface TripSummary {
 export function tripSummary(trip: TripModel): TripSummary {
   let bookedSeats = 0;
   for (const request of trip.requests) {
-    const status = request.status.toUpperCase();
+    const status = request.status;
     // A private trip's price is earned once its one rider was taken, even if the rider cancels later.
     if (bookedStatuses.has(status) || (trip.isPrivate && status === 'CANCELLED')) {
       bookedSeats += request.seatsRequested;
@@ -65,7 +65,7 @@ export function tripSummary(trip: TripModel): TripSummary {
 
 /** Whether any rider holds a seat (confirmed, on the road or arrived). */
 export function hasBookedRider(trip: TripModel): boolean {
-  return trip.requests.some((request) => bookedStatuses.has(request.status.toUpperCase()));
+  return trip.requests.some((request) => bookedStatuses.has(request.status));
 }
 
 /** Whether some request is exactly "CONFIRMED". */
@@ -117,14 +117,14 @@ export interface FooterActions {
 
 /** Which footer buttons a trip offers; a finished trip can no longer be cancelled. */
 export function footerActions(trip: TripModel): FooterActions {
-  const status = trip.status.toUpperCase();
+  const status = trip.status;
   if (status === 'CANCELLED') return { start: false, complete: false, edit: false, cancel: false };
   const confirmed = hasConfirmedRider(trip);
   return {
-    start: ['SCHEDULED', 'FULL', 'OPEN'].includes(status) && confirmed,
+    start: (status === 'SCHEDULED' || status === 'FULL' || status === 'OPEN') && confirmed,
     complete: status === 'ONGOING',
     edit: status === 'OPEN' && !confirmed,
-    cancel: !['ONGOING', 'COMPLETED', 'EXPIRED'].includes(status),
+    cancel: status !== 'ONGOING' && status !== 'COMPLETED' && status !== 'EXPIRED',
   };
 }
 

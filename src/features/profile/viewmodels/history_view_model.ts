@@ -9,6 +9,7 @@ import {
 import { UserRole } from '@/core/models/user_role';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
+import { type AnyStatus, statusAsSent, statusWordOf, typeAsSent } from '@/core/models/status_vocabulary';
 
 /** One past trip or booking, flattened to what its card shows. */
 export type HistoryRecord = Record<string, unknown>;
@@ -79,13 +80,13 @@ function text(value: unknown): string | null {
 }
 
 export function isCompletedRecord(record: HistoryRecord): boolean {
-  return (textForm(record.status) ?? '') === 'COMPLETED';
+  return statusAsSent(record.status) === 'COMPLETED';
 }
 
 export function isPrivateRecord(record: HistoryRecord, isDriver: boolean): boolean {
-  const type = textForm(record.type);
+  const type = typeAsSent(record.type);
   if (isDriver) return type === 'PRIVATE';
-  return textForm(record.tripType) === 'PRIVATE' || type === 'PRIVATEREQUEST' || type === 'PRIVATE';
+  return typeAsSent(record.tripType) === 'PRIVATE' || type === 'PRIVATEREQUEST' || type === 'PRIVATE';
 }
 
 export interface HistoryBadge {
@@ -94,9 +95,9 @@ export interface HistoryBadge {
 }
 
 export function historyBadge(record: HistoryRecord): HistoryBadge {
-  const status = textForm(record.status) ?? '';
+  const status = statusAsSent(record.status);
   if (status === 'COMPLETED') return { label: 'مكتملة', kind: 'success' };
-  if (status.toUpperCase() === 'EXPIRED') return { label: 'منتهية', kind: 'neutral' };
+  if (statusWordOf(status) === 'EXPIRED') return { label: 'منتهية', kind: 'neutral' };
   return { label: 'ملغي', kind: 'error' };
 }
 
@@ -106,7 +107,7 @@ export function passengerCount(requests: unknown): number {
   let sum = 0;
   for (const request of requests) {
     if (!isJsonObject(request)) continue;
-    const status = textForm(request.status);
+    const status = statusAsSent(request.status);
     if (status !== 'CONFIRMED' && status !== 'COMPLETED') continue;
     sum += parseDecimalInt(textForm(request.seatsRequested)) ?? 1;
   }
@@ -120,7 +121,7 @@ export interface PersonLine {
   phone: string | null;
 }
 
-const riding = new Set(['CONFIRMED', 'COMPLETED', 'ONGOING']);
+const riding: ReadonlySet<AnyStatus> = new Set<AnyStatus>(['CONFIRMED', 'COMPLETED', 'ONGOING']);
 
 export function historyPersonLine(record: HistoryRecord, isDriver: boolean): PersonLine {
   if (!isDriver) {
@@ -135,7 +136,7 @@ export function historyPersonLine(record: HistoryRecord, isDriver: boolean): Per
   }
   const requests = Array.isArray(record.requests) ? record.requests.filter(isJsonObject) : [];
   const request =
-    requests.find((r) => riding.has((textForm(r.status) ?? '').toUpperCase())) ??
+    requests.find((r) => riding.has(statusWordOf(textForm(r.status)))) ??
     requests[0] ??
     null;
   if (!request) return { kind: 'person', name: '---', phone: null };

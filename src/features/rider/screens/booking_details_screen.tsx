@@ -105,7 +105,7 @@ export function BookingDetailsScreen() {
         const changed = await navigator.pushNamed('/rider/private_trip', editRequestArguments(booking));
         if (changed === true && mounted()) await vm.loadBookingData(booking.id);
       });
-    } else if (booking.status.toUpperCase() === 'ONGOING') {
+    } else if (booking.status === 'ONGOING') {
       void once(async () => {
         if (!(await vm.reachDestination())) showFailure();
       });

@@ -24,6 +24,7 @@ import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
 import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './private_request_details_screen.module.css';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 
 export interface StatusBanner {
   text: string;
@@ -32,7 +33,7 @@ export interface StatusBanner {
 }
 
 /** The header's status line for a request seen as its booking. */
-export function statusBanner(status: string, cancelledBy: string | null): StatusBanner {
+export function statusBanner(status: BookingStatus | '', cancelledBy: string | null): StatusBanner {
   switch (status) {
     case 'CONFIRMED':
       return { text: 'مؤكد (قيد التنفيذ)', icon: checkCircleIcon, color: TovuColors.success };

@@ -5,10 +5,11 @@ import type { JsonObject } from '@/core/models/json_reader';
 import { BookingManager } from '@/core/services/booking_manager';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
+import type { BookingStatus, BookingType } from '@/core/models/status_vocabulary';
 
-const privateTypes: ReadonlySet<string> = new Set(['PRIVATE', 'PRIVATEREQUEST']);
-const postTripStatuses: ReadonlySet<string> = new Set(['CANCELLED', 'REJECTED', 'COMPLETED', 'EXPIRED']);
-const driverShownStatuses: ReadonlySet<string> = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+const privateTypes: ReadonlySet<BookingType> = new Set<BookingType>(['PRIVATE', 'PRIVATEREQUEST']);
+const postTripStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CANCELLED', 'REJECTED', 'COMPLETED', 'EXPIRED']);
+const driverShownStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CONFIRMED', 'ONGOING', 'COMPLETED']);
 
 /** A booking from route arguments: a record, or its JSON; anything else is none. */
 export function bookingFromArguments(args: unknown): BookingModel | null {
@@ -25,34 +26,34 @@ export function bookingFromArguments(args: unknown): BookingModel | null {
 }
 
 export function isPrivateBooking(booking: BookingModel): boolean {
-  return privateTypes.has(booking.type.toUpperCase());
+  return privateTypes.has(booking.type);
 }
 
 export function cancelledByDriver(booking: BookingModel): boolean {
-  return booking.status.toUpperCase() === 'CANCELLED' && (booking.cancelledBy ?? '').toUpperCase() === 'DRIVER';
+  return booking.status === 'CANCELLED' && (booking.cancelledBy ?? '').toUpperCase() === 'DRIVER';
 }
 
 /** Finished bookings get the post-trip actions; a lapsed one cannot be cancelled any more. */
 export function isPostTrip(booking: BookingModel): boolean {
-  return postTripStatuses.has(booking.status.toUpperCase());
+  return postTripStatuses.has(booking.status);
 }
 
 export function showsDriver(booking: BookingModel): boolean {
-  return driverShownStatuses.has(booking.status.toUpperCase()) || cancelledByDriver(booking);
+  return driverShownStatuses.has(booking.status) || cancelledByDriver(booking);
 }
 
 export function canEditSeats(booking: BookingModel): boolean {
-  return booking.status.toUpperCase() === 'PENDING' && booking.tripId !== '';
+  return booking.status === 'PENDING' && booking.tripId !== '';
 }
 
-const seatHoldingStatuses = new Set(['CONFIRMED', 'ONGOING']);
+const seatHoldingStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CONFIRMED', 'ONGOING']);
 
 /**
  * The most seats the booking may ask for: never more than the trip has, nor than the seats free
  * beside those the booking already holds (a pending request holds none until it is accepted).
  */
 export function seatLimit(booking: BookingModel): number {
-  const held = seatHoldingStatuses.has(booking.status.toUpperCase()) ? booking.seats : 0;
+  const held = seatHoldingStatuses.has(booking.status) ? booking.seats : 0;
   const free = booking.tripAvailableSeats + held;
   return booking.tripTotalSeats === null ? free : Math.min(booking.tripTotalSeats, free);
 }
@@ -60,8 +61,8 @@ export function seatLimit(booking: BookingModel): number {
 /** A pending private request can be edited, when it is tied to a trip to edit. */
 export function canEditRequest(booking: BookingModel): boolean {
   return (
-    booking.type.toUpperCase() === 'PRIVATEREQUEST' &&
-    booking.status.toUpperCase() === 'PENDING' &&
+    booking.type === 'PRIVATEREQUEST' &&
+    booking.status === 'PENDING' &&
     booking.tripId !== ''
   );
 }

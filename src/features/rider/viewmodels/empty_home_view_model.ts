@@ -7,6 +7,7 @@ import { isStillOffered } from '@/core/utils/departure_window';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
+import { statusAsSent } from '@/core/models/status_vocabulary';
 
 export interface DestinationTrips {
   /** The lowest price among the destination's trips. */
@@ -79,7 +80,7 @@ export class EmptyHomeViewModel extends BaseViewModel {
       const history = await locator.userRepository.fetchHistory();
       if (this.isDisposed) return;
       const names = history
-        .filter((entry) => (entry as Record<string, unknown> | null)?.status === 'COMPLETED')
+        .filter((entry) => statusAsSent((entry as Record<string, unknown> | null)?.status) === 'COMPLETED')
         .map(destinationOf)
         .filter((name) => name !== '' && !name.includes(openTripMarker));
       const counts = new Map<string, number>();

@@ -7,6 +7,7 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { privateTripInk } from '@/features/rider/widgets/private_trip_look';
 import { logger } from '@/foundation/logger_service';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 import type { NavigatorState } from '@/toolkit/navigator';
 
 /** Whether the route argument has been read, and whether it held a request. */
@@ -35,8 +36,9 @@ export class PrivateRequestDetailsViewModel extends BaseViewModel {
     return this._booking;
   }
 
-  get status(): string {
-    return this._booking?.status.toUpperCase() ?? '';
+  /** Empty while there is no booking to show. */
+  get status(): BookingStatus | '' {
+    return this._booking?.status ?? '';
   }
 
   get isCancelled(): boolean {

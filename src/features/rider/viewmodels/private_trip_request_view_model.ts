@@ -20,6 +20,7 @@ import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import { removeAllRoutes, type NavigatorState } from '@/toolkit/navigator';
 import { TextController } from '@/toolkit/text_controller';
+import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 
 export const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
 export const ACTIVE_ACTIVITY_MESSAGE =
@@ -39,8 +40,8 @@ const NEXT_DAY_TITLE = 'تأكيد الموعد لبكرة';
 const NEXT_DAY_MESSAGE = 'لقد اخترت الموعد ($1). بما إنو الزمن ده مضى لليوم، هل قصدك النشر ليوم غد؟';
 const violetLook = { color: privateTripInk };
 
-const blockingBookingStatuses = new Set(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
-const blockingTripStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const blockingBookingStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
+const blockingTripStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 export type AccountRefusal = 'restricted' | 'suspended' | null;
 
@@ -350,13 +351,13 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
       const ownRequest = (id: string) => requestId !== '' && id === requestId;
       const bookingBlocks = bookings.some(
         (booking) =>
-          blockingBookingStatuses.has(booking.status.toUpperCase()) &&
+          blockingBookingStatuses.has(booking.status) &&
           !dismissed.has(booking.id) &&
           !ownRequest(booking.id) &&
           !ownRequest(booking.tripId),
       );
       const tripBlocks = trips.some(
-        (trip) => blockingTripStatuses.has(trip.status.toUpperCase()) && trip.id !== requestId,
+        (trip) => blockingTripStatuses.has(trip.status) && trip.id !== requestId,
       );
       if (bookingBlocks || tripBlocks) {
         this.errorMessage = ACTIVE_ACTIVITY_MESSAGE;

@@ -8,6 +8,7 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
+import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 
 export const activeActivityMessage =
   'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.';
@@ -17,8 +18,8 @@ export const restrictedAccountMessage =
 /** A deeper orange than the warning token, so the dialog's white button text stays legible. */
 export const restrictedDialogColor = '#C2410C';
 
-const liveBookingStatuses: ReadonlySet<string> = new Set(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
-const livePrivateTripStatuses: ReadonlySet<string> = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
+const liveBookingStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['PENDING', 'CONFIRMED', 'ONGOING', 'COMPLETED']);
+const livePrivateTripStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 /** Whether the rider already holds something live: a booking (not hidden here) or an own private request. */
 export function hasActiveEvent(
@@ -29,11 +30,11 @@ export function hasActiveEvent(
   // A booking the rider hid stays hidden even if the server never heard of the dismiss.
   const dismissed = new Set(dismissedBookingIds);
   const liveBooking = bookings.some(
-    (b) => !dismissed.has(b.id) && liveBookingStatuses.has(b.status.toUpperCase()),
+    (b) => !dismissed.has(b.id) && liveBookingStatuses.has(b.status),
   );
   if (liveBooking) return true;
   return ownTrips.some(
-    (t) => t.type.toUpperCase() === 'PRIVATE' && livePrivateTripStatuses.has(t.status.toUpperCase()),
+    (t) => t.type === 'PRIVATE' && livePrivateTripStatuses.has(t.status),
   );
 }
 

@@ -8,12 +8,13 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { isStillOffered } from '@/core/utils/departure_window';
 import type { Subscription } from '@/toolkit/broadcast';
 import { TextController } from '@/toolkit/text_controller';
+import type { TripStatus } from '@/core/models/status_vocabulary';
 
 export type SortKey = 'time' | 'price' | 'seats';
 export type FieldLabel = 'من' | 'إلى';
 
 const defaultPriority: readonly SortKey[] = ['time', 'price', 'seats'];
-const bookableStatuses: ReadonlySet<string> = new Set(['OPEN', 'SCHEDULED', 'HAS_REQUESTS']);
+const bookableStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'SCHEDULED', 'HAS_REQUESTS']);
 export const repaintIntervalMs = 60_000;
 
 /** A trip with what filtering and sorting read, computed once per fetch rather than per keystroke. */

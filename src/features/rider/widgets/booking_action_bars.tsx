@@ -14,7 +14,7 @@ export const publicTotalColor = '#1A56DB';
 /** The bar of a live booking: its one action, and the booking's total. */
 export function BookingActionsBar(props: { booking: BookingModel; isLoading: boolean; onPrimaryAction: () => void }) {
   const { booking, isLoading, onPrimaryAction } = props;
-  const status = booking.status.toUpperCase();
+  const status = booking.status;
   let button;
   if (canEditRequest(booking)) {
     button = (
@@ -65,7 +65,7 @@ export function PostTripActionsBar(props: {
   onDismiss: () => void;
 }) {
   const { booking, isLoading } = props;
-  const status = booking.status.toUpperCase();
+  const status = booking.status;
   const offersAgain = status === 'CANCELLED' || status === 'REJECTED' || status === 'EXPIRED';
   return (
     <footer className={styles.postBar}>

@@ -12,9 +12,10 @@ import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { canEditSeats, cancelledByDriver } from '@/features/rider/viewmodels/booking_details_view_model';
 import { InfoTile } from './route_card';
 import styles from './booking_sections.module.css';
+import type { BookingStatus } from '@/core/models/status_vocabulary';
 
-export function _getStatusIcon(status: string): IconSvg {
-  switch (status.toUpperCase()) {
+export function _getStatusIcon(status: BookingStatus): IconSvg {
+  switch (status) {
     case 'CONFIRMED':
     case 'COMPLETED':
       return checkCircleIcon;
@@ -56,7 +57,7 @@ export function BookingStatusSection({ booking }: { booking: BookingModel }) {
 }
 
 export function BookingInfoGrid({ booking, onEditSeats }: { booking: BookingModel; onEditSeats: () => void }) {
-  const pending = booking.status.toUpperCase() === 'PENDING';
+  const pending = booking.status === 'PENDING';
   const editable = canEditSeats(booking);
   return (
     <div className={styles.grid}>

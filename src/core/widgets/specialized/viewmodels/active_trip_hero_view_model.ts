@@ -11,10 +11,12 @@ import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
+import type { BookingStatus, StatusText, StatusWord } from '@/core/models/status_vocabulary';
 
 export type HeroGroup = 'confirmed' | 'ongoing' | 'completed' | 'ended' | 'pending' | 'other';
 
-const groups: Record<string, HeroGroup> = {
+// Besides a booking's own statuses, a trip's words that may reach a booking are grouped too.
+const groups: Readonly<Record<string, HeroGroup | undefined>> = {
   CONFIRMED: 'confirmed',
   ACCEPTED: 'confirmed',
   SCHEDULED: 'confirmed',
@@ -25,15 +27,14 @@ const groups: Record<string, HeroGroup> = {
   CANCELLED: 'ended',
   FULL: 'ended',
   PENDING: 'pending',
-};
+} satisfies Partial<Record<StatusWord, HeroGroup>>;
 
-export function heroGroup(status: string): HeroGroup {
+export function heroGroup(status: StatusText): HeroGroup {
   return groups[status.toUpperCase()] ?? 'other';
 }
 
 export function isPrivateBooking(booking: BookingModel): boolean {
-  const type = booking.type.toUpperCase();
-  return type === 'PRIVATEREQUEST' || type === 'PRIVATE';
+  return booking.type === 'PRIVATEREQUEST' || booking.type === 'PRIVATE';
 }
 
 const NO_TIME = '--:--';
@@ -163,7 +164,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   async handleReachedDestination(refresh: RefreshAction): Promise<void> {
     const booking = this.booking;
     if (!booking || this.isActionLoading) return;
-    if (booking.status.toUpperCase() === 'COMPLETED') {
+    if (booking.status === 'COMPLETED') {
       await this.handleDeleteHero(booking.id, refresh);
       return;
     }
@@ -217,7 +218,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
       return;
     }
     this._opening = true;
-    if (booking.status.toUpperCase() === 'EXPIRED') {
+    if (booking.status === 'EXPIRED') {
       const yes = await TovuDialog.show(
         'إعادة الطلب',
         'نوصي بزيادة السعر ليكون أكثر جاذبية للسائقين.\nهل تريد المتابعة ببيانات الطلب السابق كما هي؟',
@@ -234,7 +235,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     const created = await this._pushing(() =>
       navigator.pushNamed<boolean>('/rider/private_trip', {
         ...json,
-        status: 'PENDING',
+        status: 'PENDING' satisfies BookingStatus,
         republish: true,
         // The form hides the old request itself once the new one exists (it may end by
         // resetting the stack rather than answering true).

@@ -10,6 +10,7 @@ import { TovuDialog, type DialogButtonLook } from '@/core/widgets/feedback/tovu_
 import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
+import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 
 export const heroCountdownIntervalMs = 30_000;
 /** How long the copy button shows that the rider's number was copied. */
@@ -21,12 +22,12 @@ export interface DriverHeroNavigator {
 }
 type Callback = () => void | Promise<void>;
 
-const STARTABLE = new Set(['SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN']);
-const RIDER_HELD = new Set(['CONFIRMED', 'ONGOING', 'COMPLETED']);
+const STARTABLE: ReadonlySet<TripStatus> = new Set<TripStatus>(['SCHEDULED', 'FULL', 'HAS_REQUESTS', 'OPEN']);
+const RIDER_HELD: ReadonlySet<BookingStatus> = new Set<BookingStatus>(['CONFIRMED', 'ONGOING', 'COMPLETED']);
 
 /** The rider a card names: the first who holds a seat; for a private trip, else its first request. */
 export function heroRiderRequest(trip: TripModel): TripRequestModel | null {
-  const held = trip.requests.find((request) => RIDER_HELD.has(request.status.toUpperCase()));
+  const held = trip.requests.find((request) => RIDER_HELD.has(request.status));
   if (held) return held;
   return trip.isPrivate ? (trip.requests[0] ?? null) : null;
 }
@@ -38,7 +39,7 @@ export function heroBookedSeats(trip: TripModel): number {
 }
 
 export function heroCanStart(trip: TripModel): boolean {
-  return STARTABLE.has(trip.status.toUpperCase()) && heroBookedSeats(trip) >= 1;
+  return STARTABLE.has(trip.status) && heroBookedSeats(trip) >= 1;
 }
 
 export function heroTimeText(trip: TripModel): string {
@@ -50,7 +51,7 @@ export function heroTimeText(trip: TripModel): string {
 export function republishArguments(trip: TripModel): JsonObject {
   const json: JsonObject = { ...trip.toJson() };
   delete json.id;
-  json.status = 'OPEN';
+  json.status = 'OPEN' satisfies TripStatus;
   json.isTemplate = true;
   return json;
 }
@@ -62,7 +63,7 @@ function concernsTrip(update: SocketUpdate, tripId: string): boolean {
 }
 
 /** The driver's active-trip card: keeps its trip fresh through the trip's room and runs its actions. */
-const endedStatuses: ReadonlySet<string> = new Set(['CANCELLED', 'COMPLETED', 'EXPIRED']);
+const endedStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['CANCELLED', 'COMPLETED', 'EXPIRED']);
 
 export class DriverTripHeroViewModel extends BaseViewModel {
   private _trip: TripModel | null = null;
@@ -244,7 +245,7 @@ export class DriverTripHeroViewModel extends BaseViewModel {
     const trip = this._trip;
     if (!trip || trip.time === '--:--') return;
     // A trip that ended leaves at no time: a countdown would say it still does.
-    if (endedStatuses.has(trip.status.toUpperCase())) {
+    if (endedStatuses.has(trip.status)) {
       if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
       this._countdownTimer = null;
       if (this._countdownText === null) return;
