@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser } from './harness';
+import { backendCall, launchBrowser, waitForRoute } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
 import {
   createTrip,
@@ -8,7 +8,6 @@ import {
   namedUser,
   openPhone,
   tripStatus,
-  waitForRoute,
   type Phone,
 } from './harness/driver_requests_helpers';
 

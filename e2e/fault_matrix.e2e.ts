@@ -11,12 +11,13 @@ import {
   seedSignedInUser,
   signInAtBackend,
   type BackendSession,
+  waitForRoute,
+  currentRoute,
 } from './harness';
 import { FaultProxy, type Fault } from './harness/fault_proxy';
 import {
   Texts,
   book,
-  currentRoute,
   pause,
   privateRequest,
   publicTrip,
@@ -24,7 +25,6 @@ import {
   recordRoutes,
   routesSeen,
   touchTrip,
-  waitForRoute,
   type SentFrame,
 } from './harness/fault_matrix_helpers';
 import { seedSignedOutUser, tapPin } from './harness/profile_helpers';

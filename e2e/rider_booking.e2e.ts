@@ -1,14 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, signInAtBackend } from './harness';
+import { launchBrowser, signInAtBackend, waitForRoute } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
-import {
-  bookingsOf,
-  cardTexts,
-  openSignedInPhone,
-  publishTrip,
-  waitForRoute,
-} from './harness/rider_booking_helpers';
+import { bookingsOf, cardTexts, openSignedInPhone, publishTrip } from './harness/rider_booking_helpers';
 
 async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
   const findings = seriousViolations(await runAxe(page));

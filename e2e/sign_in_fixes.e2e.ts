@@ -1,15 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { E2E_TEST_CODE, launchBrowser, newPhoneContext } from './harness';
+import { E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
 
 const SECURE_PREFIX = 'tovu.insecure.';
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
-    timeout: 30_000,
-  });
-}
 
 /** How many codes the Authentication emulator has sent to a phone. */
 async function codesSentTo(phone: string): Promise<number> {

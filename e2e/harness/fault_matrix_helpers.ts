@@ -8,13 +8,7 @@ export const Texts = {
   network: 'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
 } as const;
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
-export function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.documentElement.dataset.route);
-}
 
 /** Keeps every route the root showed, in order, in `window.__routes`. */
 export async function recordRoutes(context: BrowserContext): Promise<void> {
