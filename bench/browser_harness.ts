@@ -13,7 +13,7 @@ import { appEnv } from '../e2e/harness/global_setup';
 import { freePort } from '../e2e/harness';
 
 /** Lighthouse's mobile throttling, applied through the DevTools protocol. */
-export const THROTTLING = {
+const THROTTLING = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,

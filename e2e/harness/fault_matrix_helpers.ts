@@ -104,12 +104,6 @@ export async function book(backend: string, rider: BackendSession, tripId: strin
   return String(answer.body.id);
 }
 
-export async function listAt(backend: string, path: string, session: BackendSession): Promise<unknown[]> {
-  const answer = await backendCall(backend, path, 'GET', session.accessToken);
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
-  return answer.body as unknown as unknown[];
-}
-
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -2,8 +2,8 @@ import type { UserProfile } from '@/core/models/user_profile';
 import { UserService } from '@/core/services/user_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 
-export const suspendedTitle = 'حساب موقوف';
-export const suspendedMessage = 'عذراً، تم إيقاف حسابك مؤقتاً بواسطة الإدارة. يرجى التواصل مع الدعم الفني.';
+const suspendedTitle = 'حساب موقوف';
+const suspendedMessage = 'عذراً، تم إيقاف حسابك مؤقتاً بواسطة الإدارة. يرجى التواصل مع الدعم الفني.';
 
 export function isSuspendedProfile(profile: UserProfile | null): boolean {
   return (profile?.status ?? '').trim().toLowerCase() === 'suspended';

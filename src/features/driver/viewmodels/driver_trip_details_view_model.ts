@@ -9,7 +9,7 @@ import type { Subscription } from '@/toolkit/broadcast';
 import { ChangeNotifier } from '@/toolkit/change_notifier';
 
 /** CONFIRMED first, then PENDING, then the rest. */
-export function requestRank(request: TripRequestModel): number {
+function requestRank(request: TripRequestModel): number {
   const status = request.status.toUpperCase();
   if (status === 'CONFIRMED') return 0;
   if (status === 'PENDING') return 1;
@@ -22,7 +22,7 @@ export function calculateTotalValue(trip: TripModel, request: TripRequestModel):
 }
 
 /** The view model's order: rank, then most seats first. */
-export function sortRequestsBySeats(requests: readonly TripRequestModel[]): TripRequestModel[] {
+function sortRequestsBySeats(requests: readonly TripRequestModel[]): TripRequestModel[] {
   return [...requests].sort(
     (a, b) => requestRank(a) - requestRank(b) || b.seatsRequested - a.seatsRequested,
   );
@@ -64,12 +64,12 @@ export function tripSummary(trip: TripModel): TripSummary {
 }
 
 /** Whether any rider holds a seat (confirmed, on the road or arrived). */
-export function hasBookedRider(trip: TripModel): boolean {
+function hasBookedRider(trip: TripModel): boolean {
   return trip.requests.some((request) => bookedStatuses.has(request.status.toUpperCase()));
 }
 
 /** Whether some request is exactly "CONFIRMED". */
-export function hasConfirmedRider(trip: TripModel): boolean {
+function hasConfirmedRider(trip: TripModel): boolean {
   return trip.requests.some((request) => request.status === 'CONFIRMED');
 }
 

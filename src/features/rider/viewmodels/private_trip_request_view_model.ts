@@ -15,7 +15,7 @@ import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import { TextController } from '@/toolkit/text_controller';
 
-export const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
+const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
 export const ACTIVE_ACTIVITY_MESSAGE =
   'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.';
 export const MIN_SEATS = 1;
@@ -34,7 +34,7 @@ const blockingTripStatuses = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGO
 export type AccountRefusal = 'restricted' | 'suspended' | null;
 
 /** Halves go away from zero: 2.5 → 3, −2.5 → −3. */
-export function roundHalfAwayFromZero(value: number): number {
+function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
@@ -49,7 +49,7 @@ export function todayAt(time: TimeOfDay, now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hour, time.minute, 0, 0);
 }
 
-export function timeOfDayOf(date: Date): TimeOfDay {
+function timeOfDayOf(date: Date): TimeOfDay {
   return { hour: date.getHours(), minute: date.getMinutes() };
 }
 

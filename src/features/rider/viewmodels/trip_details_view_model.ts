@@ -21,7 +21,7 @@ const liveBookingStatuses: ReadonlySet<string> = new Set(['PENDING', 'CONFIRMED'
 const livePrivateTripStatuses: ReadonlySet<string> = new Set(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 /** Whether the rider already holds something live: a booking (not hidden here) or an own private request. */
-export function hasActiveEvent(
+function hasActiveEvent(
   bookings: readonly BookingModel[],
   ownTrips: readonly TripModel[],
   dismissedBookingIds: readonly string[],
