@@ -85,7 +85,10 @@ describe('a rider books a public trip', () => {
     // A second booking is refused on the device while the first is live.
     await page.getByRole('button', { name: 'الرحلات المتاحة' }).tap();
     await waitForRoute(page, '/rider/trips');
-    await page.getByRole('button', { name: 'عرض كل الرحلات' }).tap();
+    // Other files' trips share this backend: the list is narrowed to this test's destination.
+    await page.getByRole('combobox', { name: /واصل إلى/ }).fill('كريمة');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'الرحلات المتاحة' }).tap();
     const other = page.locator('[data-hero^="trip_"]').filter({ hasText: '9300' });
     await other.first().tap();
     await waitForRoute(page, '/rider/trip_details');
