@@ -1,12 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
+import { animationsSettled, E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
 import { runAxe, seriousViolations, type AxeViolation } from './harness/axe';
-
 
 /** Settles the screen's entrance, then reports what axe finds on it. */
 async function audit(page: Page, findings: Record<string, AxeViolation[]>): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   const route = await page.evaluate(() => document.documentElement.dataset.route ?? '');
   findings[route] = seriousViolations(await runAxe(page));
 }

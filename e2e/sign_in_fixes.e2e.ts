@@ -127,7 +127,8 @@ describe('sign-in as a new user tries it', () => {
     await waitForRoute(page, '/login');
     await page.getByLabel('رقم الهاتف').fill('0912');
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The navigator answers the browser's back by putting its guard entry back.
+    await page.waitForFunction(() => (history.state as { tovuGuard?: boolean } | null)?.tovuGuard === true);
     expect(page.url().startsWith(inject('appUrl'))).toBe(true);
     await waitForRoute(page, '/login');
     expect(await page.getByLabel('رقم الهاتف').inputValue()).toBe('0912');

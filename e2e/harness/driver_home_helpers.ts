@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendCall, type BackendSession } from './backend_client';
-import { waitForRoute } from './routes';
+import { waitForRoute } from './page_state';
 import { newPhoneContext } from './browser';
 import { seedSignedInUser } from './backend_client';
 import type { Browser } from 'playwright-core';

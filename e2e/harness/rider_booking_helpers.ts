@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backendCall, seedSignedInUser, type BackendSession } from './backend_client';
-import { waitForRoute } from './routes';
+import { waitForRoute } from './page_state';
 import { newPhoneContext } from './browser';
 
 
