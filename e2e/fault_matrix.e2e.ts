@@ -614,14 +614,24 @@ describe('every screen under every fault', () => {
       try {
         const since = proxy.mark();
         const eventsSince = phone.events.length;
+        // What the mirror was told while joining (a refused join) is not this change's.
+        const mirrorSince = mirror.events.length;
         await live.poke(world, k);
         await mirror.caughtUp();
-        const sent = reacting(mirror.events);
+        const sent = reacting(mirror.events.slice(mirrorSince));
         const expected = sent * live.reloadsPerEvent;
         const log = () => proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`).join(', ');
         await expect
-          .poll(() => reacting(pageEvents(eventsSince)), { timeout: 10_000, message: `events for change ${k}` })
-          .toBe(sent);
+          .poll(() => reacting(pageEvents(eventsSince)), { timeout: 10_000 })
+          .toBe(sent)
+          .catch((error: unknown) => {
+            const got = phone.events.slice(eventsSince).map((e) => `${e.socket}:${e.payload}`);
+            const sockets = phone.frames.map((f) => `${f.socket}:${f.payload}`);
+            const mirrored = mirror.events.slice(mirrorSince).map((e) => JSON.stringify(e));
+            throw new Error(
+              `events for change ${k}: ${String(error)}; page got ${got.join(' ')}; mirror got ${mirrored.join(' ')}; page sent ${sockets.join(' ')}; open sockets ${phone.openSockets()}`,
+            );
+          });
         await expect
           .poll(() => loads(since), { timeout: 10_000, message: `reloads for change ${k}` })
           .toBeGreaterThanOrEqual(expected);
@@ -702,6 +712,7 @@ describe('every screen under every fault', () => {
   }
 
   rows.forEach((row, index) => {
+    if (!inThisHalf(index)) return;
     // Only a browser that died under the cell is tried again, on a renewed phone (see `fresh`):
     // that is the machine's fault, not the app's. Any other failure counts at once.
     describe(row.screen, { retry: { count: 2, condition: browserGone } }, () => {
@@ -761,12 +772,22 @@ describe('every screen under every fault', () => {
   });
 });
 
-/** Failures of the browser process itself, which no app can cause or prevent. */
-function browserGone(error: { message?: string }): boolean {
-  return /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i.test(
-    error.message ?? '',
-  );
+/**
+ * The matrix runs as two halves side by side, each with its own backend, proxy and build
+ * (TOVU_FAULT_HALF set by the e2e config): the even rows and the odd ones. Unset, all rows.
+ */
+function inThisHalf(index: number): boolean {
+  const half = process.env.TOVU_FAULT_HALF;
+  if (half === 'even') return index % 2 === 0;
+  if (half === 'odd') return index % 2 === 1;
+  return true;
 }
+
+/**
+ * Failures of the browser process itself, which no app can cause or prevent. A pattern, not a
+ * function: Vitest drops function conditions before the run.
+ */
+const browserGone = /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i;
 
 /** The request a live screen reloads with. */
 function reloadPath(row: ScreenRow): RegExp {

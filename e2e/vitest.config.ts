@@ -24,14 +24,16 @@ export default defineConfig({
           globalSetup: ['e2e/harness/global_setup.ts'],
         },
       },
-      {
-        extends: true,
+      // The fault matrix has its own backend, proxy and build and needs nothing from the global
+      // setup; its rows are split in two halves that run side by side.
+      ...(['even', 'odd'] as const).map((half) => ({
+        extends: true as const,
         test: {
-          // Its own backend, proxy and build: it needs nothing from the global setup.
-          name: 'fault-matrix',
+          name: `fault-matrix-${half}`,
           include: ['e2e/fault_matrix.e2e.ts'],
+          env: { TZ: 'Africa/Khartoum', TOVU_FAULT_HALF: half },
         },
-      },
+      })),
     ],
   },
 });

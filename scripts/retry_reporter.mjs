@@ -11,7 +11,8 @@ export default class RetryReporter {
     for (const module of testModules) {
       for (const test of module.children.allTests()) {
         if (test.result().state === 'passed' && (test.diagnostic()?.retryCount ?? 0) > 0) {
-          passedAfterRetry.push(`${module.moduleId} > ${test.fullName}`);
+          const project = test.project.name ? `[${test.project.name}] ` : '';
+          passedAfterRetry.push(`${project}${module.relativeModuleId} > ${test.fullName}`);
         }
       }
     }

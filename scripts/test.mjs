@@ -71,7 +71,7 @@ const lanes = [
   ['lint', () => check('npm', ['run', '--silent', 'lint'])],
   ['unit and server tests', () => vitest([], 'unit')],
   ['end-to-end tests', () => vitest([...e2e, '--project', 'e2e'], 'e2e')],
-  ['fault matrix', () => vitest([...e2e, '--project', 'fault-matrix'], 'fault_matrix')],
+  ['fault matrix', () => vitest([...e2e, '--project', 'fault-matrix-*'], 'fault_matrix')],
 ];
 
 const started = performance.now();
