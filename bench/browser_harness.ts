@@ -10,10 +10,10 @@ import { startBackend, type RunningBackend } from '../server/src/harness';
 import { buildApp } from '../e2e/harness/app_server';
 import { launchBrowser } from '../e2e/harness/browser';
 import { appEnv } from '../e2e/harness/global_setup';
-import { freePort } from '../e2e/harness/rider_home_helpers';
+import { freePort } from '../e2e/harness';
 
 /** Lighthouse's mobile throttling, applied through the DevTools protocol. */
-export const THROTTLING = {
+const THROTTLING = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,

@@ -16,7 +16,7 @@ const CITIES = ['الخرطوم', 'مدني', 'بورتسودان', 'عطبرة'
 const FIRST = ['أحمد', 'محمد', 'سارة', 'منى', 'عمر', 'هبة', 'علي', 'فاطمة'];
 
 /** 200 public trips of 200 drivers, each with two or three bookings of their own riders. */
-export function seed(db: Db, now: Date): void {
+function seed(db: Db, now: Date): void {
   const stamp = now.toISOString();
   const account = db.prepare('INSERT INTO accounts (phone, created_at) VALUES (?, ?)');
   const user = db.prepare(

@@ -8,7 +8,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** Text the host sends compressed; woff2 and images are compressed already. */
-export const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 // Below this a compressed copy saves less than its own response head.
 const MIN_BYTES = 1024;
 

@@ -11,7 +11,7 @@ const socketOrigin = (url: string) => origin(url).replace(/^http/, 'ws');
  * The Content-Security-Policy of the built app: scripts from the app itself only, connections
  * only to the backend (REST and its WebSocket), the probe host and phone sign-in.
  */
-export function contentSecurityPolicy(env: Env): string {
+function contentSecurityPolicy(env: Env): string {
   const api = env.VITE_API_BASE_URL ?? 'http://127.0.0.1:3000';
   const connect = new Set(["'self'", origin(api), socketOrigin(api)]);
   if (env.VITE_PROBE_HOST) connect.add(origin(env.VITE_PROBE_HOST));

@@ -1,17 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { E2E_TEST_CODE, launchBrowser, newPhoneContext } from './harness';
+import { animationsSettled, E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
 import { runAxe, seriousViolations, type AxeViolation } from './harness/axe';
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
-    timeout: 30_000,
-  });
-}
 
 /** Settles the screen's entrance, then reports what axe finds on it. */
 async function audit(page: Page, findings: Record<string, AxeViolation[]>): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   const route = await page.evaluate(() => document.documentElement.dataset.route ?? '');
   findings[route] = seriousViolations(await runAxe(page));
 }

@@ -1,16 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readEmulatorCode, startBackend, type RunningBackend } from '../server/src/harness';
-import { appEnv, buildAndServeApp, E2E_TEST_CODE, launchBrowser, newPhoneContext } from './harness';
+import {
+  appEnv,
+  buildAndServeApp,
+  E2E_TEST_CODE,
+  launchBrowser,
+  newPhoneContext,
+  waitForRoute,
+} from './harness';
 import type { ServedApp } from './harness/app_server';
 
 const SECURE_PREFIX = 'tovu.insecure.';
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
-    timeout: 30_000,
-  });
-}
 
 /** How many routes the navigator holds: covered ones stay mounted, hidden. */
 function stackSize(page: Page): Promise<number> {

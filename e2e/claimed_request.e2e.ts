@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { createTrip, namedUser, openPhone, tripStatus, waitForRoute } from './harness/driver_requests_helpers';
+import { launchBrowser, waitForRoute } from './harness';
+import { createTrip, namedUser, openPhone, tripStatus } from './harness/driver_requests_helpers';
 import { listAt } from './harness/private_request_helpers';
 
 const visible = { state: 'visible', timeout: 15_000 } as const;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser, signInAtBackend } from './harness';
-import { fillTripForm, myTrips, openSignedIn, waitForRoute } from './harness/driver_home_helpers';
+import { backendCall, launchBrowser, signInAtBackend, waitForRoute } from './harness';
+import { fillTripForm, myTrips, openSignedIn } from './harness/driver_home_helpers';
 import { listAt, pickCity } from './harness/private_request_helpers';
 import { cardTexts } from './harness/rider_booking_helpers';
 

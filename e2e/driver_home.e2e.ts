@@ -2,9 +2,16 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../server/src/harness';
 import type { ServedApp } from './harness/app_server';
-import { appEnv, backendCall, buildAndServeApp, launchBrowser, signInAtBackend } from './harness';
+import {
+  appEnv,
+  backendCall,
+  buildAndServeApp,
+  launchBrowser,
+  signInAtBackend,
+  waitForRoute,
+} from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
-import { fillTripForm, myTrips, openSignedIn, waitForRoute } from './harness/driver_home_helpers';
+import { fillTripForm, myTrips, openSignedIn } from './harness/driver_home_helpers';
 
 const activeTripMessage = 'لا يمكنك إضافة رحلة جديدة لأن لديك رحلة نشطة حالياً. يرجى إكمالها أو إلغاؤها أولاً.';
 

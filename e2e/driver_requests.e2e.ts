@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../server/src/harness';
+import type { ServedApp } from './harness/app_server';
+import { appEnv, backendCall, launchBrowser, startDevApp, waitForRoute } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
 import {
   createTrip,
@@ -8,7 +10,6 @@ import {
   namedUser,
   openPhone,
   tripStatus,
-  waitForRoute,
   type Phone,
 } from './harness/driver_requests_helpers';
 
@@ -33,17 +34,27 @@ async function openTripDetails(driver: Phone): Promise<void> {
 
 describe('the driver answers riders', () => {
   let browser: Browser;
-  const backend = inject('backendUrl');
-  const appUrl = inject('appUrl');
+  // The board must start empty here, and open requests reach every driver's board: this file
+  // keeps to a backend of its own, away from the files that post requests beside it.
+  let server: RunningBackend;
+  let app: ServedApp;
+  let backend: string;
+  let appUrl: string;
   const phones: Phone[] = [];
 
   beforeAll(async () => {
+    server = await startBackend({});
+    backend = server.url;
+    app = await startDevApp(appEnv({ url: backend, emulatorHost: null }));
+    appUrl = app.url;
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     for (const phone of phones) await phone.context.close().catch(() => {});
-    await browser.close();
+    await browser?.close();
+    await app?.stop();
+    await server?.stop();
   });
 
   async function phoneFor(number: string, role: 'DRIVER' | 'RIDER', first: string, last: string) {

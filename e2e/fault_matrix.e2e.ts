@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../server/src/harness';
 import type { ServedApp } from './harness/app_server';
@@ -11,20 +11,22 @@ import {
   seedSignedInUser,
   signInAtBackend,
   type BackendSession,
+  waitForRoute,
+  currentRoute,
 } from './harness';
 import { FaultProxy, type Fault } from './harness/fault_proxy';
 import {
+  RoomMirror,
   Texts,
   book,
-  currentRoute,
-  pause,
+  eventOf,
   privateRequest,
   publicTrip,
   recordFrames,
+  recordPending,
   recordRoutes,
   routesSeen,
   touchTrip,
-  waitForRoute,
   type SentFrame,
 } from './harness/fault_matrix_helpers';
 import { seedSignedOutUser, tapPin } from './harness/profile_helpers';
@@ -60,6 +62,9 @@ interface Phone {
   errors: string[];
   frames: SentFrame[];
   events: SentFrame[];
+  /** WebSockets of the page open now. */
+  openSockets: () => number;
+  pending: Set<Request>;
 }
 
 /** One row of the table: a screen, the user it needs and its real way in. */
@@ -102,8 +107,13 @@ interface ScreenRow {
     reloadsOnConnected: boolean;
     /** Makes the backend tell this screen something changed. */
     poke(w: World, n: number): Promise<void>;
-    /** The socket events (name, payload) its Part has it reload on. */
+    /** The socket events (name, payload) the screen reloads on. */
     reactsTo(event: string, data: Record<string, unknown>): boolean;
+    /**
+     * Loads of the reload request per event it reacts to: the screen's own, and those of the
+     * screens it covers, which stay mounted and listen too.
+     */
+    reloadsPerEvent: number;
   };
   /** Seen once the screen's data is shown again after a failure. */
   loaded(page: Page): Promise<void>;
@@ -183,6 +193,7 @@ const rows: ScreenRow[] = [
       reloadsOnConnected: true,
       poke: (w, n) => touchTrip(w.backend, state.driver!, state.driverTrip!, `poke ${n}`),
       reactsTo: () => true,
+      reloadsPerEvent: 1,
     },
     loaded: (page) => page.getByRole('button', { name: 'تفاصيل الحجز' }).first().waitFor(),
   },
@@ -201,6 +212,8 @@ const rows: ScreenRow[] = [
       reloadsOnConnected: false,
       poke: (w, n) => touchTrip(w.backend, state.driver!, state.driverTrip!, `poke ${n}`),
       reactsTo: (event) => event === 'trip_updated',
+      // The list and the empty home below it both ask for the trips.
+      reloadsPerEvent: 2,
     },
     loaded: (page) => page.locator('[data-hero^="trip_"]').first().waitFor(),
   },
@@ -229,6 +242,7 @@ const rows: ScreenRow[] = [
       reloadsOnConnected: false,
       poke: (w, n) => touchTrip(w.backend, state.driver!, state.driverTrip!, `poke ${n}`),
       reactsTo: (event, data) => event === 'trip_updated' || data.tripId === state.driverTrip!.id,
+      reloadsPerEvent: 1,
     },
     loaded: (page) => waitForRoute(page, '/rider/trip_details'),
   },
@@ -250,8 +264,10 @@ const rows: ScreenRow[] = [
       joins: (user) => [joinUser(user), `42["join_trip","${state.driverTrip!.id}"]`],
       reloadsOnConnected: false,
       poke: (w, n) => touchTrip(w.backend, state.driver!, state.driverTrip!, `poke ${n}`),
-      // The details screen itself does not listen; the home's card below it fetches the booking.
-      reactsTo: (event) => event === 'booking_updated',
+      // The details screen itself does not listen; on every event the home below it asks for
+      // its bookings and its card for this one (the pattern takes both).
+      reactsTo: () => true,
+      reloadsPerEvent: 2,
     },
     loaded: (page) => page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor(),
   },
@@ -296,6 +312,8 @@ const rows: ScreenRow[] = [
       reloadsOnConnected: true,
       poke: (w, n) => touchTrip(w.backend, state.requester!, state.request!, `poke ${n}`),
       reactsTo: () => true,
+      // The board itself and the driver home below it.
+      reloadsPerEvent: 2,
     },
     loaded: (page) => page.getByRole('listitem', { name: 'طلب من بورتسودان إلى نيالا' }).waitFor(),
   },
@@ -316,6 +334,8 @@ const rows: ScreenRow[] = [
       reloadsOnConnected: false,
       poke: (w, n) => touchTrip(w.backend, state.driver!, state.driverTrip!, `poke ${n}`),
       reactsTo: (_event, data) => data.tripId === state.driverTrip!.id,
+      // The details and the driver home below it.
+      reloadsPerEvent: 2,
     },
     loaded: (page) => page.getByText('المقاعد المتبقية').filter({ visible: true }).waitFor(),
   },
@@ -336,6 +356,7 @@ const rows: ScreenRow[] = [
       reloadsOnConnected: true,
       poke: (w, n) => touchTrip(w.backend, state.driver!, state.driverTrip!, `poke ${n}`),
       reactsTo: () => true,
+      reloadsPerEvent: 1,
     },
     loaded: (page) => page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor(),
   },
@@ -443,10 +464,11 @@ describe('every screen under every fault', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    const { sent: frames, received: events } = recordFrames(page);
+    const { sent: frames, received: events, open: openSockets } = recordFrames(page);
+    const pending = recordPending(page);
     await page.goto(app.url);
     await waitForRoute(page, row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home');
-    return { context, page, session, errors, frames, events };
+    return { context, page, session, errors, frames, events, openSockets, pending };
   }
 
   let users = 10;
@@ -482,6 +504,14 @@ describe('every screen under every fault', () => {
     // The home's own start (its loads, the socket, the reload on "connected") is over first.
     if (!row.signedOut) await expect.poll(() => proxy.socketCount, { timeout: 15_000 }).toBeGreaterThan(0);
     await proxy.settle();
+  }
+
+  /** Every request the page sent to the backend has had its answer, and the page its turn. */
+  async function answersIn(phone: Phone): Promise<void> {
+    const toBackend = () => [...phone.pending].filter((request) => request.url().startsWith(proxy.url)).length;
+    await expect.poll(() => toBackend() + (proxy.busy ? 1 : 0), { timeout: 20_000 }).toBe(0);
+    // Whatever the answers set going runs before this evaluation comes back.
+    await phone.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   }
 
   function expectNoDuplicates(phone: Phone, row: ScreenRow, since: number, attempts: number): void {
@@ -534,8 +564,8 @@ describe('every screen under every fault', () => {
     }
     await waitForRoute(page, '/login');
     await page.getByLabel('رقم الهاتف').waitFor();
-    // Whatever was still loading has had its answer by now; it must not send the user on again.
-    await pause(3 * ATTEMPT_MS);
+    // Whatever was still loading has its answer first; it must not send the user on again.
+    await answersIn(phone);
     const after = (await routesSeen(page)).slice(before);
     expect(after.filter((route) => route === '/login'), after.join(' → ')).toHaveLength(1);
     expect(after[after.length - 1]).toBe('/login');
@@ -551,8 +581,7 @@ describe('every screen under every fault', () => {
     else await row.loaded(page);
     if (!row.live) {
       // Nothing live here: the screen must simply carry on across the cut.
-      proxy.dropSocket();
-      await pause(500);
+      await cutSocket(phone);
       proxy.restoreSocket();
       if (row.input) {
         const since = proxy.mark();
@@ -565,29 +594,59 @@ describe('every screen under every fault', () => {
     }
     const live = row.live;
     const loads = (since: number) => proxy.seen('GET', reloadPath(row), since).length;
-    const reacting = (since: number) =>
-      phone.events.slice(since).filter((e) => {
-        const [name, data] = JSON.parse(e.payload.slice(2)) as [string, Record<string, unknown>];
-        return live.reactsTo(name, data ?? {});
-      }).length;
+    const reacting = (events: Array<[string, Record<string, unknown>]>) =>
+      events.filter(([name, data]) => live.reactsTo(name, data)).length;
+    const pageEvents = (since: number) =>
+      phone.events.slice(since).flatMap((e) => {
+        const event = eventOf(e.payload);
+        return event ? [event] : [];
+      });
 
-    /** One change: the events it brought and the reloads they caused, once all have come. */
+    /**
+     * One change: the events the backend sent for it (counted on a mirror of the page's socket),
+     * all delivered to the page, and then the reloads they ask for, all answered.
+     */
     const oneChange = async (k: number) => {
-      const since = proxy.mark();
-      const eventsSince = phone.events.length;
-      await live.poke(world, k);
-      await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
-      await proxy.settle(1000);
-      const log = proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`);
-      return { events: reacting(eventsSince), loads: loads(since), log };
+      // The page's newest socket that joined rooms (the push channel joins none).
+      const socket = Math.max(0, ...phone.frames.filter((f) => eventOf(f.payload)?.[0].startsWith('join_')).map((f) => f.socket));
+      const joins = phone.frames.filter((f) => f.socket === socket).map((f) => f.payload);
+      const mirror = await RoomMirror.open(backend.url, phone.session, joins);
+      try {
+        const since = proxy.mark();
+        const eventsSince = phone.events.length;
+        // What the mirror was told while joining (a refused join) is not this change's.
+        const mirrorSince = mirror.events.length;
+        await live.poke(world, k);
+        await mirror.caughtUp();
+        const sent = reacting(mirror.events.slice(mirrorSince));
+        const expected = sent * live.reloadsPerEvent;
+        const log = () => proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`).join(', ');
+        await expect
+          .poll(() => reacting(pageEvents(eventsSince)), { timeout: 10_000 })
+          .toBe(sent)
+          .catch((error: unknown) => {
+            const got = phone.events.slice(eventsSince).map((e) => `${e.socket}:${e.payload}`);
+            const sockets = phone.frames.map((f) => `${f.socket}:${f.payload}`);
+            const mirrored = mirror.events.slice(mirrorSince).map((e) => JSON.stringify(e));
+            throw new Error(
+              `events for change ${k}: ${String(error)}; page got ${got.join(' ')}; mirror got ${mirrored.join(' ')}; page sent ${sockets.join(' ')}; open sockets ${phone.openSockets()}`,
+            );
+          });
+        await expect
+          .poll(() => loads(since), { timeout: 10_000, message: `reloads for change ${k}` })
+          .toBeGreaterThanOrEqual(expected);
+        await answersIn(phone);
+        return { events: reacting(pageEvents(eventsSince)), sent, expected, loads: loads(since), log: log() };
+      } finally {
+        mirror.close();
+      }
     };
 
     const before = await oneChange(n * 10);
-    expect(before.events).toBeGreaterThan(0);
+    expect(before.sent, 'the change reached the screen').toBeGreaterThan(0);
+    expect(before.loads, `before the cut: ${before.log}`).toBe(before.expected);
 
-    proxy.dropSocket();
-    await expect.poll(() => proxy.socketCount, { timeout: 10_000 }).toBe(0);
-    await pause(1000);
+    await cutSocket(phone);
     const framesBefore = phone.frames.length;
     const since = proxy.mark();
     proxy.restoreSocket();
@@ -600,16 +659,21 @@ describe('every screen under every fault', () => {
     if (live.reloadsOnConnected) {
       await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
     }
-    await proxy.settle(1000);
+    await answersIn(phone);
 
-    // The same reloads per event as before the cut: no listener or socket counted twice.
+    // The same events and reloads as before the cut: no listener or socket counted twice.
     const after = await oneChange(n * 10 + 1);
-    expect(after.events).toBeGreaterThan(0);
-    expect(
-      after.loads * before.events,
-      `after: ${after.events} events, ${after.log.join(', ')}; before: ${before.events} events, ${before.log.join(', ')}`,
-    ).toBe(before.loads * after.events);
+    expect(after.events).toBe(after.sent);
+    expect(after.sent).toBe(before.sent);
+    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBe(after.expected);
     await expectAlive(phone, row.route);
+  }
+
+  /** Cuts the page's socket and waits until the page has seen it close. */
+  async function cutSocket(phone: Phone): Promise<void> {
+    proxy.dropSocket();
+    await expect.poll(() => proxy.socketCount, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => phone.openSockets(), { timeout: 10_000 }).toBe(0);
   }
 
   async function offlineCell(row: ScreenRow, phone: Phone): Promise<void> {
@@ -648,9 +712,10 @@ describe('every screen under every fault', () => {
   }
 
   rows.forEach((row, index) => {
-    // A cell drives live sockets and timers on a shared machine; a failed cell renews its phone
-    // (see `fresh`), so it may run again from a clean device before it counts as failed.
-    describe(row.screen, { retry: 2 }, () => {
+    if (!inThisHalf(index)) return;
+    // Only a browser that died under the cell is tried again, on a renewed phone (see `fresh`):
+    // that is the machine's fault, not the app's. Any other failure counts at once.
+    describe(row.screen, { retry: { count: 2, condition: browserGone } }, () => {
       let phone: Phone | null = null;
       let session: BackendSession;
 
@@ -706,6 +771,23 @@ describe('every screen under every fault', () => {
     });
   });
 });
+
+/**
+ * The matrix runs as two halves side by side, each with its own backend, proxy and build
+ * (TOVU_FAULT_HALF set by the e2e config): the even rows and the odd ones. Unset, all rows.
+ */
+function inThisHalf(index: number): boolean {
+  const half = process.env.TOVU_FAULT_HALF;
+  if (half === 'even') return index % 2 === 0;
+  if (half === 'odd') return index % 2 === 1;
+  return true;
+}
+
+/**
+ * Failures of the browser process itself, which no app can cause or prevent. A pattern, not a
+ * function: Vitest drops function conditions before the run.
+ */
+const browserGone = /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i;
 
 /** The request a live screen reloads with. */
 function reloadPath(row: ScreenRow): RegExp {

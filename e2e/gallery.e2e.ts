@@ -121,16 +121,14 @@ describe('component gallery (development build)', () => {
     // Held still before lifting: no flick, so it rests at the nearest size (0.2 + 250/844 ≈ 0.5).
     await page.waitForTimeout(250);
     await page.mouse.up();
-    await page.waitForTimeout(450);
-    expect(await height()).toBeCloseTo(0.5 * screen, 0);
+    await expect.poll(height, { timeout: 5000 }).toBeCloseTo(0.5 * screen, 0);
     await expect.poll(() => page.getByTestId('sheet-size').textContent()).toBe('الحجم: 0.50');
 
     await page.getByRole('button', { name: /^زر خلف اللوحة/ }).click();
     await page.getByRole('button', { name: 'زر خلف اللوحة (1)' }).waitFor();
 
     await page.getByRole('button', { name: 'إلى الأعلى' }).click();
-    await page.waitForTimeout(450);
-    expect(await height()).toBeCloseTo(0.85 * screen, 0);
+    await expect.poll(height, { timeout: 5000 }).toBeCloseTo(0.85 * screen, 0);
     await page.screenshot({ path: `${artefacts}/gallery_sheet.png` });
   });
 
@@ -141,10 +139,11 @@ describe('component gallery (development build)', () => {
     const first = page.getByText('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت');
     const second = page.getByText('الشريط الثاني');
     await first.waitFor();
-    await page.waitForTimeout(300);
-    const bar = (await first.boundingBox())!;
-    expect(Math.round(bar.y + bar.height)).toBe(120);
-    expect(Math.round(bar.x)).toBe(16);
+    // Where the bar comes to rest once it has slid in.
+    await expect.poll(async () => {
+      const bar = (await first.boundingBox())!;
+      return [Math.round(bar.y + bar.height), Math.round(bar.x)];
+    }, { timeout: 5000 }).toEqual([120, 16]);
     expect(await second.count()).toBe(0);
     await second.waitFor({ timeout: 6000 });
     expect(await first.count()).toBe(0);

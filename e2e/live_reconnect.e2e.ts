@@ -2,9 +2,11 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ServedApp } from './harness/app_server';
 import { FaultProxy } from './harness/fault_proxy';
-import { pause } from './harness/fault_matrix_helpers';
 import { appEnv, backendCall, buildAndServeApp, launchBrowser, signInAtBackend } from './harness';
 import { openSignedInPhone, publishTrip } from './harness/rider_booking_helpers';
+
+/** The outage itself: the backend stays unreachable this long, by design. */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The old client gave up after five attempts, some 35 s: the outage here outlasts that.
 const OUTAGE_MS = 40_000;

@@ -1,15 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readEmulatorCode } from '../server/src/harness';
-import { backendCall, E2E_TEST_CODE, launchBrowser, newPhoneContext } from './harness';
+import { backendCall, E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
 
 const SECURE_PREFIX = 'tovu.insecure.';
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
-    timeout: 30_000,
-  });
-}
 
 function secureValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), SECURE_PREFIX + key);

@@ -12,17 +12,17 @@ import {
   seedSignedInUser,
   signInAtBackend,
   type BackendSession,
+  waitForRoute,
+  currentRoute,
+  freePort,
 } from './harness';
 import {
   completedTrip,
-  currentRoute,
-  freePort,
   nameAtBackend,
   seedSignedOutUser,
   storePin,
   tapPin,
   tourAlreadySeen,
-  waitForRoute,
 } from './harness/profile_helpers';
 
 async function seriousFindings(page: Page) {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser, newPhoneContext, seedSignedInUser, signInAtBackend } from './harness';
-import { storePin, tapPin, tourAlreadySeen, waitForRoute } from './harness/profile_helpers';
+import { backendCall, launchBrowser, newPhoneContext, seedSignedInUser, signInAtBackend, waitForRoute } from './harness';
+import { storePin, tapPin, tourAlreadySeen } from './harness/profile_helpers';
 import { publishTrip } from './harness/rider_booking_helpers';
 
 async function banner(page: Page, title: string): Promise<void> {

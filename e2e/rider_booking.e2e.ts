@@ -1,14 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, signInAtBackend } from './harness';
+import { launchBrowser, signInAtBackend, waitForRoute } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
-import {
-  bookingsOf,
-  cardTexts,
-  openSignedInPhone,
-  publishTrip,
-  waitForRoute,
-} from './harness/rider_booking_helpers';
+import { bookingsOf, cardTexts, openSignedInPhone, publishTrip } from './harness/rider_booking_helpers';
 
 async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
   const findings = seriousViolations(await runAxe(page));
@@ -91,7 +85,10 @@ describe('a rider books a public trip', () => {
     // A second booking is refused on the device while the first is live.
     await page.getByRole('button', { name: 'الرحلات المتاحة' }).tap();
     await waitForRoute(page, '/rider/trips');
-    await page.getByRole('button', { name: 'عرض كل الرحلات' }).tap();
+    // Other files' trips share this backend: the list is narrowed to this test's destination.
+    await page.getByRole('combobox', { name: /واصل إلى/ }).fill('كريمة');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'الرحلات المتاحة' }).tap();
     const other = page.locator('[data-hero^="trip_"]').filter({ hasText: '9300' });
     await other.first().tap();
     await waitForRoute(page, '/rider/trip_details');

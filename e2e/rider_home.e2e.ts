@@ -15,8 +15,10 @@ import {
   seedSignedInUser,
   signInAtBackend,
   type BackendSession,
+  waitForRoute,
+  freePort,
 } from './harness';
-import { bookTrip, freePort, publishTrip, sheetFraction, skipTour, waitForRoute } from './harness/rider_home_helpers';
+import { bookTrip, publishTrip, sheetFraction, skipTour } from './harness/rider_home_helpers';
 
 async function openHome(browser: Browser, appUrl: string, rider: BackendSession, theme?: 'light' | 'dark') {
   const context = await newPhoneContext(browser);

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../server/src/harness';
 import {
   appEnv,
@@ -57,19 +57,28 @@ function recordTripEdits(page: Page): string[] {
 
 describe('a rider asks for a private trip', () => {
   let browser: Browser;
+  // Open requests reach every driver's board: these stay off the shared backend, whose board
+  // the driver files expect to hold only their own.
+  let server: RunningBackend;
+  let app: ServedApp;
+  let backend: string;
 
   beforeAll(async () => {
+    server = await startBackend({});
+    backend = server.url;
+    app = await startDevApp(appEnv({ url: backend, emulatorHost: null }));
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
+    await app?.stop();
+    await server?.stop();
   });
 
   it('sends a request, edits it from the card and from the booking details, and sees it by route', async () => {
-    const backend = inject('backendUrl');
     const rider = await signInAtBackend(backend, '0912600101', 'RIDER');
-    const page = await openAsRider(browser, inject('devAppUrl'), rider);
+    const page = await openAsRider(browser, app.url, rider);
     const edits = recordTripEdits(page);
 
     await page.getByRole('button', { name: 'مشوار خاص' }).click();
@@ -135,9 +144,8 @@ describe('a rider asks for a private trip', () => {
   });
 
   it('leaves the destination open: the field is disabled and the request goes without a city', async () => {
-    const backend = inject('backendUrl');
     const rider = await signInAtBackend(backend, '0912600303', 'RIDER');
-    const page = await openAsRider(browser, inject('devAppUrl'), rider);
+    const page = await openAsRider(browser, app.url, rider);
     await page.getByRole('button', { name: 'مشوار خاص' }).click();
     await routeIs(page, '/rider/private_trip');
     await pickCity(page, 'طالع من', 'شندي');

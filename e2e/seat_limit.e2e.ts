@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendCall, launchBrowser, signInAtBackend } from './harness';
-import { bookingsOf, openSignedInPhone, publishTrip, waitForRoute } from './harness/rider_booking_helpers';
+import { backendCall, launchBrowser, signInAtBackend, waitForRoute } from './harness';
+import { bookingsOf, openSignedInPhone, publishTrip } from './harness/rider_booking_helpers';
 
 describe('the seat sheet of a pending booking', () => {
   let browser: Browser;

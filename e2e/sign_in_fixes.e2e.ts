@@ -1,15 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { E2E_TEST_CODE, launchBrowser, newPhoneContext } from './harness';
+import { E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
 import { runAxe, seriousViolations } from './harness/axe';
 
 const SECURE_PREFIX = 'tovu.insecure.';
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
-    timeout: 30_000,
-  });
-}
 
 /** How many codes the Authentication emulator has sent to a phone. */
 async function codesSentTo(phone: string): Promise<number> {
@@ -132,7 +127,8 @@ describe('sign-in as a new user tries it', () => {
     await waitForRoute(page, '/login');
     await page.getByLabel('رقم الهاتف').fill('0912');
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The navigator answers the browser's back by putting its guard entry back.
+    await page.waitForFunction(() => (history.state as { tovuGuard?: boolean } | null)?.tovuGuard === true);
     expect(page.url().startsWith(inject('appUrl'))).toBe(true);
     await waitForRoute(page, '/login');
     expect(await page.getByLabel('رقم الهاتف').inputValue()).toBe('0912');

@@ -10,8 +10,9 @@ import {
   seedSignedInUser,
   serveStatic,
   signInAtBackend,
+  waitForRoute,
 } from './harness';
-import { tapPin, tourAlreadySeen, waitForRoute } from './harness/profile_helpers';
+import { tapPin, tourAlreadySeen } from './harness/profile_helpers';
 
 // The pages ship with the app, so the site origin is the app's own host here, as under npm start.
 describe('the terms and privacy pages', () => {

@@ -1,12 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendCall, type BackendSession } from './backend_client';
+import { waitForRoute } from './page_state';
 import { newPhoneContext } from './browser';
 import { seedSignedInUser } from './backend_client';
 import type { Browser } from 'playwright-core';
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
 /** A signed-in phone on its home, the first-run tour already seen, in the given theme. */
 export async function openSignedIn(

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backendCall, type BackendSession, seedSignedInUser, signInAtBackend } from './backend_client';
+import { waitForRoute } from './page_state';
 import { newPhoneContext } from './browser';
 
 export interface Phone {
@@ -26,9 +27,6 @@ export async function namedUser(
   return { ...session, user: profile.body };
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
 /** A phone with the user signed in, on the home of the user's role. */
 export async function openPhone(browser: Browser, appUrl: string, session: BackendSession): Promise<Phone> {

@@ -1,4 +1,5 @@
-import type { BrowserContext, Page, WebSocket } from 'playwright-core';
+import type { BrowserContext, Page, Request, WebSocket } from 'playwright-core';
+import { io, type Socket as ClientSocket } from 'socket.io-client';
 import { backendCall, type BackendSession } from './backend_client';
 
 export const Texts = {
@@ -8,13 +9,7 @@ export const Texts = {
   network: 'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
 } as const;
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
-export function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.documentElement.dataset.route);
-}
 
 /** Keeps every route the root showed, in order, in `window.__routes`. */
 export async function recordRoutes(context: BrowserContext): Promise<void> {
@@ -44,20 +39,83 @@ export interface SentFrame {
   payload: string;
 }
 
-/** Frames sent, and the events received, on the page's WebSockets. */
-export function recordFrames(page: Page): { sent: SentFrame[]; received: SentFrame[] } {
+/** Frames sent, and the events received, on the page's WebSockets; how many are open. */
+export function recordFrames(page: Page): { sent: SentFrame[]; received: SentFrame[]; open: () => number } {
   const frames: SentFrame[] = [];
   const received: SentFrame[] = [];
   let sockets = 0;
+  let open = 0;
   page.on('websocket', (ws: WebSocket) => {
     const number = ++sockets;
+    open++;
+    ws.on('close', () => open--);
     ws.on('framesent', (frame) => frames.push({ socket: number, payload: String(frame.payload) }));
     ws.on('framereceived', (frame) => {
       const payload = String(frame.payload);
       if (payload.startsWith('42')) received.push({ socket: number, payload });
     });
   });
-  return { sent: frames, received };
+  return { sent: frames, received, open: () => open };
+}
+
+/** The requests the page has sent whose answer (or failure) it has not had yet. */
+export function recordPending(page: Page): Set<Request> {
+  const pending = new Set<Request>();
+  page.on('request', (request) => pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  return pending;
+}
+
+/** A Socket.IO event frame's name and payload; null for any other frame. */
+export function eventOf(payload: string): [string, Record<string, unknown>] | null {
+  if (!payload.startsWith('42[')) return null;
+  const [name, data] = JSON.parse(payload.slice(2)) as [string, Record<string, unknown> | undefined];
+  return [name, data ?? {}];
+}
+
+/**
+ * A second connection of the page's user, straight to the backend, in the rooms the page's
+ * socket joined: it is sent what the page's socket is sent, and it can tell when all of what
+ * the backend sent so far has arrived, which the page cannot.
+ */
+export class RoomMirror {
+  readonly events: Array<[string, Record<string, unknown>]> = [];
+
+  private constructor(private readonly socket: ClientSocket) {
+    socket.onAny((name: string, data?: Record<string, unknown>) => this.events.push([name, data ?? {}]));
+  }
+
+  /** Joins, in order, the rooms the page's frames joined and left. */
+  static async open(backend: string, session: BackendSession, pageFrames: string[]): Promise<RoomMirror> {
+    const socket = io(backend, {
+      auth: { token: session.accessToken },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const mirror = new RoomMirror(socket);
+    for (const payload of pageFrames) {
+      const event = eventOf(payload);
+      if (!event || !['join_user', 'join_trip', 'leave_trip'].includes(event[0])) continue;
+      await socket.timeout(10_000).emitWithAck(event[0], JSON.parse(payload.slice(2))[1]);
+    }
+    return mirror;
+  }
+
+  /** Resolves once every event the backend sent before this call has reached the mirror. */
+  async caughtUp(): Promise<void> {
+    // The backend answers on the same connection after what it sent before: a barrier.
+    await this.socket.timeout(10_000).emitWithAck('leave_trip', '');
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
 }
 
 /** A public trip from Khartoum leaving in a few hours. */
@@ -108,14 +166,4 @@ export async function book(backend: string, rider: BackendSession, tripId: strin
   const answer = await backendCall(backend, '/bookings', 'POST', rider.accessToken, { tripId, price: 6000, seats: 1 });
   if (answer.status !== 201) throw new Error(`booking refused: ${answer.status} ${JSON.stringify(answer.body)}`);
   return String(answer.body.id);
-}
-
-export async function listAt(backend: string, path: string, session: BackendSession): Promise<unknown[]> {
-  const answer = await backendCall(backend, path, 'GET', session.accessToken);
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
-  return answer.body as unknown as unknown[];
-}
-
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

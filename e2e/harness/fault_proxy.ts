@@ -107,18 +107,28 @@ export class FaultProxy {
     return this.requests.slice(since).filter((r) => r.method === method && path.test(r.path));
   }
 
-  /** Resolves once no request has come or been under way for `quietMs`. */
+  /**
+   * Resolves once no request has come or been under way for `quietMs`; throws when the line
+   * has not gone quiet within `timeoutMs`, since what follows would measure a busy line.
+   */
   async settle(quietMs = 700, timeoutMs = 15_000): Promise<void> {
     const end = Date.now() + timeoutMs;
     let count = this.requests.length;
     let since = Date.now();
     while (Date.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, 100));
-      if (this.requests.length !== count || this.inFlight > 0 || this.hung.size > 0) {
+      if (this.requests.length !== count || this.busy) {
         count = this.requests.length;
         since = Date.now();
       } else if (Date.now() - since >= quietMs) return;
     }
+    const open = this.busy ? `${this.inFlight} passed on, ${this.hung.size} held` : 'none open';
+    throw new Error(`the line did not go quiet for ${quietMs} ms within ${timeoutMs} ms (requests ${open})`);
+  }
+
+  /** Whether a request is under way: passed on and not answered yet, or held by a fault. */
+  get busy(): boolean {
+    return this.inFlight > 0 || this.hung.size > 0;
   }
 
   /** How many WebSocket tunnels are open now. */

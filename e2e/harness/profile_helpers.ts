@@ -1,27 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendCall, registerPinAtBackend, type BackendSession } from './backend_client';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
-export function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => document.documentElement.dataset.route);
-}
 
 /** Marks the first-run tour as seen before the app starts. */
 export async function tourAlreadySeen(context: BrowserContext): Promise<void> {

@@ -1,10 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backendCall, seedSignedInUser, type BackendSession } from './backend_client';
+import { waitForRoute } from './page_state';
 import { newPhoneContext } from './browser';
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
 /** A signed-in phone on its home, with the first-run tour already seen. */
 export async function openSignedInPhone(

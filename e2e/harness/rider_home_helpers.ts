@@ -1,18 +1,6 @@
-import { createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendCall, type BackendSession } from './backend_client';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Marks the first-run tour as seen, so it does not cover the home; optionally fixes the theme. */
 export async function skipTour(context: BrowserContext, theme?: 'light' | 'dark'): Promise<void> {
@@ -22,9 +10,6 @@ export async function skipTour(context: BrowserContext, theme?: 'light' | 'dark'
   }, theme ?? null);
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
-}
 
 /** A public trip published by the driver, leaving in a few hours. */
 export async function publishTrip(

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import type { ServerConfig } from './config.js';
 import { HttpError } from './errors.js';
 
-export const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة بعد قليل';
+const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة بعد قليل';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 

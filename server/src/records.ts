@@ -63,9 +63,9 @@ export interface BookingRow {
 }
 
 /** Trip states before the start, in which requests, edits and cancellation are still possible. */
-export const TRIP_WAITING = ['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL'] as const;
-export const TRIP_LIVE = [...TRIP_WAITING, 'ONGOING'] as const;
-export const BOOKING_LIVE = ['PENDING', 'CONFIRMED', 'ONGOING'] as const;
+const TRIP_WAITING = ['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL'] as const;
+const TRIP_LIVE = [...TRIP_WAITING, 'ONGOING'] as const;
+const BOOKING_LIVE = ['PENDING', 'CONFIRMED', 'ONGOING'] as const;
 
 export const isWaitingTrip = (status: string): boolean =>
   (TRIP_WAITING as readonly string[]).includes(status);

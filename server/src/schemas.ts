@@ -10,7 +10,7 @@ export const text = (max = 200) =>
     .min(1, { error: 'should not be empty' })
     .max(max, { error: `must be shorter than or equal to ${max} characters` });
 
-export const optionalText = (max = 500) =>
+const optionalText = (max = 500) =>
   z
     .string({ error: 'must be a string' })
     .max(max, { error: `must be shorter than or equal to ${max} characters` })
@@ -19,14 +19,14 @@ export const optionalText = (max = 500) =>
       value === undefined || value === null || value.trim() === '' ? null : value,
     );
 
-export const wholeNumber = (min: number, max: number) =>
+const wholeNumber = (min: number, max: number) =>
   z
     .number({ error: 'must be a number' })
     .int({ error: 'must be an integer number' })
     .min(min, { error: `must not be less than ${min}` })
     .max(max, { error: `must not be greater than ${max}` });
 
-export const isoDate = z
+const isoDate = z
   .string({ error: 'must be a string' })
   .refine((value) => !Number.isNaN(Date.parse(value)), {
     error: 'must be a valid ISO 8601 date string',

@@ -18,7 +18,7 @@ const ACCESS_TOKEN_DAYS = 30;
 const DEVICE_TOKEN_DAYS = 180;
 const RESTORE_DAYS = 30;
 const DAY_MS = 86_400_000;
-export const TEST_TOKEN_PREFIX = 'token_temp_verified_';
+const TEST_TOKEN_PREFIX = 'token_temp_verified_';
 
 /** Checks a Firebase ID token and answers its phone number claim (international form), or null. */
 export type IdTokenVerifier = (idToken: string) => Promise<string | null>;

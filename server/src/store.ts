@@ -31,17 +31,17 @@ export interface ChangeSink {
   publish(changes: ChangeSet): void;
 }
 
-export const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
+const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
 export const WAITING_SQL = `('OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL')`;
 const LIVE_TRIP_SQL = `('OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'FULL', 'ONGOING')`;
 const LIVE_BOOKING_SQL = `('PENDING', 'CONFIRMED', 'ONGOING')`;
-export const OPEN_DESTINATION = 'مشوار مفتوح';
+const OPEN_DESTINATION = 'مشوار مفتوح';
 /** A little slack for the clocks of phones that are a minute or two behind. */
 const DEPARTURE_SLACK_MS = 10 * 60_000;
 /** Drivers run late: a waiting trip or request stays offered this long after its departure. */
 export const OFFER_GRACE_MS = 30 * 60_000;
 
-export function parseId(raw: string): number {
+function parseId(raw: string): number {
   if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound();
   return Number(raw);
 }

@@ -9,7 +9,7 @@ import { fontFamily } from '@/core/theme/tovu_theme';
  * only a hint, the start-up gate decides where the start ends and loads what it needs. On a
  * phone the code is on the device already.
  */
-export function fetchLikelyFirstScreen(): void {
+function fetchLikelyFirstScreen(): void {
   const preferences = peekWebPreferences();
   if (!preferences) return;
   const role = preferences.get(PrefKeys.userRole);

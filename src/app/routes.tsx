@@ -5,7 +5,7 @@ import { lazyRoute } from '@/toolkit/lazy_route';
 import type { RouteTable } from '@/toolkit/navigator';
 
 /** A screen loaded on first use, so the first screen's bundle stays small. */
-export function lazyScreen<M extends Record<string, unknown>>(
+function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   exportName: keyof M & string,
 ): ComponentType {

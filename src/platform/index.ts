@@ -31,10 +31,6 @@ export function setPlatform(next: Platform | null): void {
   current = next;
 }
 
-export function hasPlatform(): boolean {
-  return current !== null;
-}
-
 /** Chooses the device or browser implementations once and opens the preferences store. */
 export async function openPlatform(): Promise<Platform> {
   if (current) return current;

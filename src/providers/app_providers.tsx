@@ -52,7 +52,7 @@ export function useThemeProvider(): ThemeProvider {
   return provider;
 }
 
-export function roleAccentColor(role: UserRole): string {
+function roleAccentColor(role: UserRole): string {
   if (role === UserRole.driver) return TovuColors.driverGreen;
   if (role === UserRole.rider) return TovuColors.riderBlue;
   return TovuColors.brandBlue;

@@ -14,7 +14,7 @@ function isShown(element: HTMLElement | null | undefined): element is HTMLElemen
   return !!element && element.isConnected && !element.closest('[hidden]') && !(element as HTMLInputElement).disabled;
 }
 
-export class FormState {
+class FormState {
   private _fields = new Set<FormFieldHandle>();
 
   /** Shows every field's message and focuses the first field that has one; true when none has. */

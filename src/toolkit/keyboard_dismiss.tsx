@@ -7,7 +7,7 @@ function isField(element: Element | null): element is HTMLElement {
 }
 
 /** A tap anywhere but on a field takes the keyboard focus away, closing the on-screen keyboard. */
-export function installTapOutsideUnfocus(doc: Document = document): () => void {
+function installTapOutsideUnfocus(doc: Document = document): () => void {
   const onPointerDown = (event: PointerEvent) => {
     const active = doc.activeElement;
     if (!isField(active)) return;

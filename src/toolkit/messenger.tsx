@@ -21,10 +21,10 @@ interface QueuedBar extends Required<SnackBarOptions> {
   done: () => void;
 }
 
-export const snackBarDuration = 4000;
+const snackBarDuration = 4000;
 
 /** The bar queue: one bar on screen at a time; later bars wait their turn. */
-export class MessengerState extends ChangeNotifier {
+class MessengerState extends ChangeNotifier {
   private _queue: QueuedBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;

@@ -61,7 +61,7 @@ export class OverlayState extends ChangeNotifier {
 }
 
 /** Filled while an `<Overlay/>` is mounted; code without a screen reaches the layers through it. */
-export const overlayKey = new GlobalKey<OverlayState>();
+const overlayKey = new GlobalKey<OverlayState>();
 
 /** The mounted overlay, or null before the root is on screen. */
 export function currentOverlay(): OverlayState | null {

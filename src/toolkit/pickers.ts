@@ -1,8 +1,6 @@
 import { lazy } from 'react';
 import type { DatePickerOptions } from './date_picker';
 
-export type { DatePickerOptions } from './date_picker';
-export type { WheelTimePickerProps } from './time_picker';
 
 /** Loads the calendar on first use so it stays out of the first screen's bundle. */
 export async function showDatePicker(options: DatePickerOptions): Promise<Date | undefined> {

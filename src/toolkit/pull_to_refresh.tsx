@@ -3,7 +3,7 @@ import { CircularProgress } from '@/toolkit/circular_progress';
 import { useMounted } from './use_mounted';
 import styles from './pull_to_refresh.module.css';
 
-export const refreshTriggerDistance = 64;
+const refreshTriggerDistance = 64;
 const restingOffset = 56;
 const resistance = 0.5;
 

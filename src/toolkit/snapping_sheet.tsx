@@ -3,7 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 import { viewportHeight } from './viewport';
 import styles from './snapping_sheet.module.css';
 
-export const sheetAnimationMs = 300;
+const sheetAnimationMs = 300;
 
 const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
 

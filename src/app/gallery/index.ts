@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 export type GalleryLoader = () => Promise<{ default: ComponentType }>;
 
-export const galleryRoute = '/__gallery';
+const galleryRoute = '/__gallery';
 
 /**
  * Development-only routes. The condition is a build constant, so a production build drops

@@ -29,7 +29,7 @@ export class JsonTypeError extends TypeError {
   }
 }
 
-export function jsonTypeName(value: unknown): string {
+function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   switch (typeof value) {
@@ -92,7 +92,7 @@ export function mustObject(value: unknown, member: string): JsonObject | null {
   throw new JsonTypeError(member, 'an object', value);
 }
 
-export function mustList(value: unknown, member: string): unknown[] | null {
+function mustList(value: unknown, member: string): unknown[] | null {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) return value;
   throw new JsonTypeError(member, 'a list', value);

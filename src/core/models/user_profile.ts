@@ -27,7 +27,7 @@ export type UserProfileChanges = Partial<
 >;
 
 /** The role whose name matches, letter case aside; none for anything else. */
-export function userRoleFromName(name: string | null): UserRole {
+function userRoleFromName(name: string | null): UserRole {
   if (name === null) return UserRole.none;
   const lower = name.toLowerCase();
   return userRoles.find((role) => role === lower) ?? UserRole.none;

@@ -86,7 +86,7 @@ function jsonObjectOf(
 }
 
 /** Latin-1 proper, byte for byte: TextDecoder's "latin1" is windows-1252 and changes 0x80–0x9F. */
-export function decodeLatin1(bytes: ArrayBuffer): string {
+function decodeLatin1(bytes: ArrayBuffer): string {
   const view = new Uint8Array(bytes);
   let text = '';
   const chunk = 0x8000;
@@ -96,7 +96,7 @@ export function decodeLatin1(bytes: ArrayBuffer): string {
   return text;
 }
 
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
   let label: string | null = null;

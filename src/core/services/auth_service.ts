@@ -27,12 +27,12 @@ const sendFailureMessages: Readonly<Record<string, string>> = {
 };
 const sendFailureFallback = 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً';
 
-export function otpSendFailureMessage(code: string): string {
+function otpSendFailureMessage(code: string): string {
   return sendFailureMessages[code] ?? sendFailureFallback;
 }
 
 /** Wrong PINs in a row before PIN login is locked; the backend counts to the same limit. */
-export const PIN_ATTEMPT_LIMIT = 5;
+const PIN_ATTEMPT_LIMIT = 5;
 
 export const PinMessages = {
   locked: 'تم إيقاف الدخول برمز الدخول بعد 5 محاولات خاطئة. يرجى تأكيد رقم هاتفك برمز التحقق.',
@@ -433,9 +433,4 @@ export class AuthService {
       return null;
     }
   }
-}
-
-/** Started by the session-expiry hook; a second rejection during a logout returns at once. */
-export function logoutOnUnauthorised(): Promise<void> {
-  return locator.get(AuthService).logout();
 }

@@ -1,7 +1,7 @@
 import { AppStrings } from '@/core/constants/app_strings';
 import type { CityModel } from '@/core/models/city_model';
 
-export const maxSmartSuggestions = 5;
+const maxSmartSuggestions = 5;
 
 export interface SmartSuggestionInput {
   /** Names most recent (or most relevant) first; names outside the catalogue are skipped. */

@@ -9,7 +9,7 @@ export interface TimeOfDay {
 }
 
 /** The colours a status is drawn in. */
-export const StatusColors = {
+const StatusColors = {
   waiting: '#D97706',
   requests: '#3F51B5',
   settled: '#059669',

@@ -3,8 +3,8 @@ import { locator } from '@/core/di/service_locator';
 import { UserService } from '@/core/services/user_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 
-export const suspendedTitle = 'حساب موقوف';
-export const suspendedMessage = 'عذراً، تم إيقاف حسابك مؤقتاً بواسطة الإدارة. يرجى التواصل مع الدعم الفني.';
+const suspendedTitle = 'حساب موقوف';
+const suspendedMessage = 'عذراً، تم إيقاف حسابك مؤقتاً بواسطة الإدارة. يرجى التواصل مع الدعم الفني.';
 
 export function isSuspendedProfile(profile: UserProfile | null): boolean {
   return (profile?.status ?? '').trim().toLowerCase() === 'suspended';

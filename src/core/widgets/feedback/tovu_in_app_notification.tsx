@@ -4,9 +4,9 @@ import { OverlayEntry, type OverlayState } from '@/toolkit/overlay';
 import styles from './tovu_in_app_notification.module.css';
 
 /** Length of the slide-and-fade, in and out. */
-export const bannerAnimationMs = 600;
+const bannerAnimationMs = 600;
 /** Counted from creation, so the entrance is included. */
-export const bannerDisplayMs = 4000;
+const bannerDisplayMs = 4000;
 
 export interface TovuInAppNotificationProps {
   title: string;

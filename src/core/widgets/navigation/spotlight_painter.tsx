@@ -7,8 +7,8 @@ export interface TargetRect {
   height: number;
 }
 
-export const spotlightPadding = 8;
-export const spotlightRadius = 16;
+const spotlightPadding = 8;
+const spotlightRadius = 16;
 
 /** The hole around a target: its rectangle grown on every side. */
 export function spotlightHole(rect: TargetRect): TargetRect {

@@ -23,7 +23,7 @@ export interface TovuDrawerProps {
 const placeholderName = { driver: 'كابتن توفو', rider: 'ضيف توفو' } as const;
 
 /** The name the header greets: first and last name joined and trimmed. */
-export function drawerDisplayName(profile: UserProfile | null, isDriver: boolean): string {
+function drawerDisplayName(profile: UserProfile | null, isDriver: boolean): string {
   const name = profile ? `${profile.firstName} ${profile.lastName}`.trim() : '';
   // A profile without a name greets like no profile, rather than with a blank line.
   return name || (isDriver ? placeholderName.driver : placeholderName.rider);

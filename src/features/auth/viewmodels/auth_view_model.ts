@@ -16,7 +16,7 @@ const RESEND_SECONDS = 60;
 const REGISTRATION_LIMIT_MS = 20_000;
 
 /** Places a value where a template holds "$1" (the first one only). */
-export function fillTemplate(template: string, value: string): string {
+function fillTemplate(template: string, value: string): string {
   return template.replace('$1', () => value);
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { viewportHeight } from '@/toolkit/viewport';
 
 /** Below this height the sign-in screens shrink their logo, type and keys. */
-export const SHORT_SCREEN_HEIGHT = 650;
+const SHORT_SCREEN_HEIGHT = 650;
 
 function isShort(): boolean {
   return typeof window !== 'undefined' && viewportHeight() < SHORT_SCREEN_HEIGHT;

@@ -53,7 +53,7 @@ export function boardPriceText(price: number): string {
  * An ignored request stays hidden until the rider changes it: only an update time the backend
  * actually sent, later than the moment it was ignored, brings it back.
  */
-export function isShownDespiteIgnore(request: TripModel, ignored: ReadonlyMap<string, Date>): boolean {
+function isShownDespiteIgnore(request: TripModel, ignored: ReadonlyMap<string, Date>): boolean {
   const ignoredAt = ignored.get(request.id);
   if (!ignoredAt) return true;
   return request.updatedAtKnown && request.updatedAt.getTime() > ignoredAt.getTime();

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '@/toolkit/change_notifier';
 import type { BookingStatus } from '@/core/models/status_vocabulary';
 
 /** CONFIRMED first, then PENDING, then the rest. */
-export function requestRank(request: TripRequestModel): number {
+function requestRank(request: TripRequestModel): number {
   if (request.status === 'CONFIRMED') return 0;
   if (request.status === 'PENDING') return 1;
   return 2;
@@ -22,7 +22,7 @@ export function calculateTotalValue(trip: TripModel, request: TripRequestModel):
 }
 
 /** The view model's order: rank, then most seats first. */
-export function sortRequestsBySeats(requests: readonly TripRequestModel[]): TripRequestModel[] {
+function sortRequestsBySeats(requests: readonly TripRequestModel[]): TripRequestModel[] {
   return [...requests].sort(
     (a, b) => requestRank(a) - requestRank(b) || b.seatsRequested - a.seatsRequested,
   );
@@ -64,12 +64,12 @@ export function tripSummary(trip: TripModel): TripSummary {
 }
 
 /** Whether any rider holds a seat (confirmed, on the road or arrived). */
-export function hasBookedRider(trip: TripModel): boolean {
+function hasBookedRider(trip: TripModel): boolean {
   return trip.requests.some((request) => bookedStatuses.has(request.status));
 }
 
 /** Whether some request is exactly "CONFIRMED". */
-export function hasConfirmedRider(trip: TripModel): boolean {
+function hasConfirmedRider(trip: TripModel): boolean {
   return trip.requests.some((request) => request.status === 'CONFIRMED');
 }
 

@@ -13,12 +13,12 @@ export enum FeedbackType {
 export const descriptionLimit = 500;
 export const stepsLimit = 300;
 
-export function feedbackSubject(type: FeedbackType): string {
+function feedbackSubject(type: FeedbackType): string {
   return `[${type.toUpperCase()}] feedback`;
 }
 
 /** The texts go in as typed, untrimmed. */
-export function feedbackMessage(type: FeedbackType, description: string, steps: string): string {
+function feedbackMessage(type: FeedbackType, description: string, steps: string): string {
   return type === FeedbackType.bug ? `Description: ${description}\n\nSteps: ${steps}` : description;
 }
 

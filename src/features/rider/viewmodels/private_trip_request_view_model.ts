@@ -22,7 +22,7 @@ import { removeAllRoutes, type NavigatorState } from '@/toolkit/navigator';
 import { TextController } from '@/toolkit/text_controller';
 import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 
-export const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
+const OPEN_TRIP_DESTINATION = 'مشوار مفتوح';
 export const ACTIVE_ACTIVITY_MESSAGE =
   'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.';
 export const MIN_SEATS = 1;
@@ -69,7 +69,7 @@ async function showAccountRefusal(refusal: Exclude<AccountRefusal, null>): Promi
 }
 
 /** Halves go away from zero: 2.5 → 3, −2.5 → −3. */
-export function roundHalfAwayFromZero(value: number): number {
+function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
@@ -84,7 +84,7 @@ export function todayAt(time: TimeOfDay, now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hour, time.minute, 0, 0);
 }
 
-export function timeOfDayOf(date: Date): TimeOfDay {
+function timeOfDayOf(date: Date): TimeOfDay {
   return { hour: date.getHours(), minute: date.getMinutes() };
 }
 

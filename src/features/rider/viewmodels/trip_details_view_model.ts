@@ -22,7 +22,7 @@ const liveBookingStatuses: ReadonlySet<BookingStatus> = new Set<BookingStatus>([
 const livePrivateTripStatuses: ReadonlySet<TripStatus> = new Set<TripStatus>(['OPEN', 'HAS_REQUESTS', 'SCHEDULED', 'ONGOING']);
 
 /** Whether the rider already holds something live: a booking (not hidden here) or an own private request. */
-export function hasActiveEvent(
+function hasActiveEvent(
   bookings: readonly BookingModel[],
   ownTrips: readonly TripModel[],
   dismissedBookingIds: readonly string[],
