@@ -1,0 +1,66 @@
+/**
+ * Compares two folders of screenshots pixel by pixel (decoded by Chromium's canvas):
+ *   npx tsx e2e/shots/compare_screenshots.ts <before-dir> <after-dir>
+ * Prints one line per screen and exits non-zero when any screen differs or is missing.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { launchBrowser } from '../harness/browser';
+
+const [beforeArg, afterArg] = process.argv.slice(2);
+if (!beforeArg || !afterArg) throw new Error('usage: compare_screenshots.ts <before-dir> <after-dir>');
+const before = resolve(beforeArg);
+const after = resolve(afterArg);
+const names = [...new Set([...readdirSync(before), ...readdirSync(after)])].filter((n) => n.endsWith('.png')).sort();
+
+// Sent to the page as text: the script runner's helpers do not exist there.
+const countDifferingPixels = `async function (first, second) {
+  async function decode(data) {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + data;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, canvas.width, canvas.height);
+  }
+  const p = await decode(first);
+  const q = await decode(second);
+  if (p.width !== q.width || p.height !== q.height) {
+    return { size: p.width + '×' + p.height + ' vs ' + q.width + '×' + q.height, differing: -1 };
+  }
+  let differing = 0;
+  for (let i = 0; i < p.data.length; i += 4) {
+    if (p.data[i] !== q.data[i] || p.data[i + 1] !== q.data[i + 1] || p.data[i + 2] !== q.data[i + 2] || p.data[i + 3] !== q.data[i + 3]) differing += 1;
+  }
+  return { size: p.width + '×' + p.height, differing };
+}`;
+
+const browser = await launchBrowser();
+const page = await browser.newPage();
+let failures = 0;
+try {
+  for (const name of names) {
+    const a = join(before, name);
+    const b = join(after, name);
+    if (!existsSync(a) || !existsSync(b)) {
+      console.log(`${name}: only in ${existsSync(a) ? 'before' : 'after'}`);
+      failures += 1;
+      continue;
+    }
+    const [x, y] = [readFileSync(a).toString('base64'), readFileSync(b).toString('base64')];
+    const result = (await page.evaluate(`(${countDifferingPixels})(${JSON.stringify(x)}, ${JSON.stringify(y)})`)) as {
+      size: string;
+      differing: number;
+    };
+    const same = result.differing === 0;
+    if (!same) failures += 1;
+    console.log(`${name}: ${same ? 'identical' : result.differing < 0 ? `size differs (${result.size})` : `${result.differing} pixels differ`} (${result.size})`);
+  }
+} finally {
+  await browser.close();
+}
+console.log(`${names.length - failures} of ${names.length} identical`);
+process.exitCode = failures === 0 ? 0 : 1;
