@@ -15,10 +15,14 @@ export interface AxeViolation {
 export async function runAxe(page: Page, rules?: string[]): Promise<AxeViolation[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async (only) => {
-    const axe = (window as unknown as {
-      axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> };
-    }).axe;
-    const options = only ? { resultTypes: ['violations'], runOnly: { type: 'rule', values: only } } : { resultTypes: ['violations'] };
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const options = only
+      ? { resultTypes: ['violations'], runOnly: { type: 'rule', values: only } }
+      : { resultTypes: ['violations'] };
     const result = await axe.run(document, options);
     return result.violations.map((v) => ({
       id: v.id,

@@ -20,14 +20,17 @@ function departure(hours: number): string {
 }
 
 export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, { timeout });
+  await page.waitForFunction((name) => document.documentElement.dataset.route === name, route, {
+    timeout,
+  });
 }
 
-/** Fonts loaded and every finite animation (entrances, sheets, bars) over. */
+/** Fonts loaded, no load still spinning, and every finite animation (entrances, sheets, bars) over. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.fonts.status === 'loaded' &&
+      document.querySelector('[role="progressbar"]') === null &&
       document.getAnimations().every((animation) => {
         const iterations = animation.effect?.getTiming().iterations ?? 1;
         return iterations === Infinity || animation.playState !== 'running';
@@ -47,7 +50,9 @@ async function pushRoute(page: Page, route: string, argument: unknown): Promise<
 }
 
 async function popRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate(`import('/src/toolkit/navigator.tsx').then((m) => m.navigatorKey.currentState.pop())`);
+  await page.evaluate(
+    `import('/src/toolkit/navigator.tsx').then((m) => m.navigatorKey.currentState.pop())`,
+  );
   await waitForRoute(page, route);
 }
 
@@ -77,13 +82,21 @@ async function signedInPhone(
   return { context, page };
 }
 
-async function publish(backendUrl: string, token: string, body: Record<string, unknown>): Promise<string> {
+async function publish(
+  backendUrl: string,
+  token: string,
+  body: Record<string, unknown>,
+): Promise<string> {
   const answer = await backendCall(backendUrl, '/trips', 'POST', token, { notes: null, ...body });
-  if (answer.status !== 201) throw new Error(`trip refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 201)
+    throw new Error(`trip refused: ${answer.status} ${JSON.stringify(answer.body)}`);
   return String(answer.body.id);
 }
 
-async function bookingsOf(backendUrl: string, session: BackendSession): Promise<Record<string, unknown>[]> {
+async function bookingsOf(
+  backendUrl: string,
+  session: BackendSession,
+): Promise<Record<string, unknown>[]> {
   const answer = await backendCall(backendUrl, '/bookings/my-bookings', 'GET', session.accessToken);
   if (answer.status !== 200) throw new Error(`bookings refused: ${answer.status}`);
   return answer.body as unknown as Record<string, unknown>[];
@@ -119,7 +132,9 @@ export async function tourEveryScreen(options: {
     await page.getByLabel('رقم الهاتف').fill(phone(1));
     await page.getByRole('button', { name: 'تأكيد' }).click();
     await waitForRoute(page, '/otp');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'الرقم 1 من رمز التحقق');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'الرقم 1 من رمز التحقق',
+    );
     await look('otp', page);
     await page.keyboard.type('907135');
     await waitForRoute(page, '/role_selection');
@@ -127,7 +142,8 @@ export async function tourEveryScreen(options: {
     await page.getByRole('button', { name: /راكب/ }).click();
     await waitForRoute(page, '/pin_setup');
     await look('pin_setup', page);
-    for (const digit of '2580') await page.getByRole('button', { name: digit, exact: true }).click();
+    for (const digit of '2580')
+      await page.getByRole('button', { name: digit, exact: true }).click();
     await waitForRoute(page, '/registration');
     await look('registration', page);
     await context.close();
@@ -169,9 +185,14 @@ export async function tourEveryScreen(options: {
     type: 'PUBLIC',
     notes: 'التجمع عند موقف شندي',
   });
-  const booked = await backendCall(backendUrl, '/bookings', 'POST', booker.accessToken, { tripId, price: 14600, seats: 2 });
-  if (booked.status !== 201) throw new Error(`booking refused: ${booked.status} ${JSON.stringify(booked.body)}`);
-  await publish(backendUrl, requester.accessToken, {
+  const booked = await backendCall(backendUrl, '/bookings', 'POST', booker.accessToken, {
+    tripId,
+    price: 14600,
+    seats: 2,
+  });
+  if (booked.status !== 201)
+    throw new Error(`booking refused: ${booked.status} ${JSON.stringify(booked.body)}`);
+  const requestId = await publish(backendUrl, requester.accessToken, {
     fromCity: 'بورتسودان',
     toCity: 'نيالا',
     departureTime: departure(6),
@@ -180,96 +201,105 @@ export async function tourEveryScreen(options: {
     type: 'PRIVATE',
     notes: 'معي شنطتين',
   });
-
-  // A rider with nothing booked: home, trips, a trip, the private request form, profile pages.
-  {
-    const { context, page } = await signedInPhone(browser, appUrl, scheme, rider);
-    await look('rider_home_empty', page);
-    await page.getByRole('button', { name: 'القائمة' }).click();
-    await page.getByRole('dialog').waitFor();
-    await look('drawer', page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await pushRoute(page, '/rider/trips', null);
-    await page.locator(`[data-hero="trip_${tripId}"]`).waitFor();
-    await look('trips_list', page);
-    await page.locator(`[data-hero="trip_${tripId}"]`).click();
-    await waitForRoute(page, '/rider/trip_details');
-    await page.getByText('التكلفة الإجمالية').waitFor();
-    await look('trip_details', page);
-    await popRoute(page, '/rider/trips');
-    await popRoute(page, '/rider_home');
-    await pushRoute(page, '/rider/private_trip', null);
-    await page.getByRole('heading', { name: 'طلب مشوار خاص' }).waitFor();
-    await look('private_request_form', page);
-    await popRoute(page, '/rider_home');
-    await pushRoute(page, '/profile', null);
-    await look('profile', page);
-    await pushRoute(page, '/profile/account_management', null);
-    await look('account_management', page);
-    await popRoute(page, '/profile');
-    await pushRoute(page, '/profile/history', null);
-    await look('history', page);
-    await popRoute(page, '/profile');
-    await pushRoute(page, '/profile/feedback', null);
-    await look('feedback', page);
-    await context.close();
+  try {
+    await tourSignedInScreens();
+  } finally {
+    // Other journeys share the backend and count the open trips and requests.
+    await backendCall(backendUrl, `/trips/${requestId}/cancel`, 'PATCH', requester.accessToken);
+    await backendCall(backendUrl, `/trips/${tripId}/cancel`, 'PATCH', driver.accessToken);
   }
 
-  // A rider with a booking waiting for the driver.
-  {
-    const { context, page } = await signedInPhone(browser, appUrl, scheme, booker);
-    await page.getByRole('button', { name: 'تفاصيل الحجز' }).waitFor();
-    await look('rider_home_booked', page);
-    const booking = (await bookingsOf(backendUrl, booker))[0];
-    await pushRoute(page, '/rider/confirm_booking', booking);
-    await page.getByText('أبشر طلبك وصل السائق').waitFor();
-    await look('confirm_booking', page);
-    await popRoute(page, '/rider_home');
-    await page.getByRole('button', { name: 'تفاصيل الحجز' }).click();
-    await waitForRoute(page, '/rider/bookings/details');
-    await page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor();
-    await look('booking_details', page);
-    await page.getByRole('button', { name: /عدد المقاعد/ }).click();
-    await page.getByRole('dialog', { name: 'اختيار المقاعد' }).waitFor();
-    await look('seats_sheet', page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
-    await page.getByRole('dialog').getByText('هل تريد إلغاء المشوار؟').waitFor();
-    await look('cancel_dialog', page);
-    await context.close();
-  }
+  async function tourSignedInScreens(): Promise<void> {
+    // A rider with nothing booked: home, trips, a trip, the private request form, profile pages.
+    {
+      const { context, page } = await signedInPhone(browser, appUrl, scheme, rider);
+      await look('rider_home_empty', page);
+      await page.getByRole('button', { name: 'القائمة' }).click();
+      await page.getByRole('dialog').waitFor();
+      await look('drawer', page);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await pushRoute(page, '/rider/trips', null);
+      await page.locator(`[data-hero="trip_${tripId}"]`).waitFor();
+      await look('trips_list', page);
+      await page.locator(`[data-hero="trip_${tripId}"]`).click();
+      await waitForRoute(page, '/rider/trip_details');
+      await page.getByText('التكلفة الإجمالية').waitFor();
+      await look('trip_details', page);
+      await popRoute(page, '/rider/trips');
+      await popRoute(page, '/rider_home');
+      await pushRoute(page, '/rider/private_trip', null);
+      await page.getByRole('heading', { name: 'طلب مشوار خاص' }).waitFor();
+      await look('private_request_form', page);
+      await popRoute(page, '/rider_home');
+      await pushRoute(page, '/profile', null);
+      await look('profile', page);
+      await pushRoute(page, '/profile/account_management', null);
+      await look('account_management', page);
+      await popRoute(page, '/profile');
+      await pushRoute(page, '/profile/history', null);
+      await look('history', page);
+      await popRoute(page, '/profile');
+      await pushRoute(page, '/profile/feedback', null);
+      await look('feedback', page);
+      await context.close();
+    }
 
-  // A rider with a private request waiting for a driver.
-  {
-    const { context, page } = await signedInPhone(browser, appUrl, scheme, requester);
-    await look('rider_home_private_request', page);
-    const request = (await bookingsOf(backendUrl, requester)).find(
-      (booking) => String(booking.type).toUpperCase() === 'PRIVATEREQUEST',
-    );
-    await pushRoute(page, '/rider/private_request_details', request);
-    await page.getByRole('main').getByText('بإنتظار قبول السائق').waitFor();
-    await look('private_request_details', page);
-    await context.close();
-  }
+    // A rider with a booking waiting for the driver.
+    {
+      const { context, page } = await signedInPhone(browser, appUrl, scheme, booker);
+      await page.getByRole('button', { name: 'تفاصيل الحجز' }).waitFor();
+      await look('rider_home_booked', page);
+      const booking = (await bookingsOf(backendUrl, booker))[0];
+      await pushRoute(page, '/rider/confirm_booking', booking);
+      await page.getByText('أبشر طلبك وصل السائق').waitFor();
+      await look('confirm_booking', page);
+      await popRoute(page, '/rider_home');
+      await page.getByRole('button', { name: 'تفاصيل الحجز' }).click();
+      await waitForRoute(page, '/rider/bookings/details');
+      await page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor();
+      await look('booking_details', page);
+      await page.getByRole('button', { name: /عدد المقاعد/ }).click();
+      await page.getByRole('dialog', { name: 'اختيار المقاعد' }).waitFor();
+      await look('seats_sheet', page);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
+      await page.getByRole('dialog').getByText('هل تريد إلغاء المشوار؟').waitFor();
+      await look('cancel_dialog', page);
+      await context.close();
+    }
 
-  // The driver: home with a trip, its details with a request, a new trip, the board.
-  {
-    const { context, page } = await signedInPhone(browser, appUrl, scheme, driver);
-    await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor();
-    await look('driver_home', page);
-    await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().click();
-    await waitForRoute(page, '/driver/trip_details');
-    await page.getByRole('listitem', { name: 'طلب سلمى آدم' }).waitFor();
-    await look('driver_trip_details', page);
-    await popRoute(page, '/driver_home');
-    await pushRoute(page, '/driver/add_trip', null);
-    await look('add_trip', page);
-    await popRoute(page, '/driver_home');
-    await pushRoute(page, '/driver/private_requests', null);
-    await page.getByRole('listitem', { name: 'طلب من بورتسودان إلى نيالا' }).waitFor();
-    await look('private_requests_board', page);
-    await context.close();
+    // A rider with a private request waiting for a driver.
+    {
+      const { context, page } = await signedInPhone(browser, appUrl, scheme, requester);
+      await look('rider_home_private_request', page);
+      const request = (await bookingsOf(backendUrl, requester)).find(
+        (booking) => String(booking.type).toUpperCase() === 'PRIVATEREQUEST',
+      );
+      await pushRoute(page, '/rider/private_request_details', request);
+      await page.getByRole('main').getByText('بإنتظار قبول السائق').waitFor();
+      await look('private_request_details', page);
+      await context.close();
+    }
+
+    // The driver: home with a trip, its details with a request, a new trip, the board.
+    {
+      const { context, page } = await signedInPhone(browser, appUrl, scheme, driver);
+      await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor();
+      await look('driver_home', page);
+      await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().click();
+      await waitForRoute(page, '/driver/trip_details');
+      await page.getByRole('listitem', { name: 'طلب سلمى آدم' }).waitFor();
+      await look('driver_trip_details', page);
+      await popRoute(page, '/driver_home');
+      await pushRoute(page, '/driver/add_trip', null);
+      await look('add_trip', page);
+      await popRoute(page, '/driver_home');
+      await pushRoute(page, '/driver/private_requests', null);
+      await page.getByRole('listitem', { name: 'طلب من بورتسودان إلى نيالا' }).waitFor();
+      await look('private_requests_board', page);
+      await context.close();
+    }
   }
 }

@@ -8,10 +8,13 @@ import { join, resolve } from 'node:path';
 import { launchBrowser } from '../harness/browser';
 
 const [beforeArg, afterArg] = process.argv.slice(2);
-if (!beforeArg || !afterArg) throw new Error('usage: compare_screenshots.ts <before-dir> <after-dir>');
+if (!beforeArg || !afterArg)
+  throw new Error('usage: compare_screenshots.ts <before-dir> <after-dir>');
 const before = resolve(beforeArg);
 const after = resolve(afterArg);
-const names = [...new Set([...readdirSync(before), ...readdirSync(after)])].filter((n) => n.endsWith('.png')).sort();
+const names = [...new Set([...readdirSync(before), ...readdirSync(after)])]
+  .filter((n) => n.endsWith('.png'))
+  .sort();
 
 // Sent to the page as text: the script runner's helpers do not exist there.
 const countDifferingPixels = `async function (first, second) {
@@ -32,10 +35,20 @@ const countDifferingPixels = `async function (first, second) {
     return { size: p.width + '×' + p.height + ' vs ' + q.width + '×' + q.height, differing: -1 };
   }
   let differing = 0;
+  const box = { left: p.width, top: p.height, right: -1, bottom: -1 };
   for (let i = 0; i < p.data.length; i += 4) {
-    if (p.data[i] !== q.data[i] || p.data[i + 1] !== q.data[i + 1] || p.data[i + 2] !== q.data[i + 2] || p.data[i + 3] !== q.data[i + 3]) differing += 1;
+    if (p.data[i] !== q.data[i] || p.data[i + 1] !== q.data[i + 1] || p.data[i + 2] !== q.data[i + 2] || p.data[i + 3] !== q.data[i + 3]) {
+      differing += 1;
+      const x = (i / 4) % p.width;
+      const y = Math.floor(i / 4 / p.width);
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
   }
-  return { size: p.width + '×' + p.height, differing };
+  const where = differing ? ' within x ' + box.left + '–' + box.right + ', y ' + box.top + '–' + box.bottom : '';
+  return { size: p.width + '×' + p.height, differing, where };
 }`;
 
 const browser = await launchBrowser();
@@ -51,13 +64,18 @@ try {
       continue;
     }
     const [x, y] = [readFileSync(a).toString('base64'), readFileSync(b).toString('base64')];
-    const result = (await page.evaluate(`(${countDifferingPixels})(${JSON.stringify(x)}, ${JSON.stringify(y)})`)) as {
+    const result = (await page.evaluate(
+      `(${countDifferingPixels})(${JSON.stringify(x)}, ${JSON.stringify(y)})`,
+    )) as {
       size: string;
       differing: number;
+      where?: string;
     };
     const same = result.differing === 0;
     if (!same) failures += 1;
-    console.log(`${name}: ${same ? 'identical' : result.differing < 0 ? `size differs (${result.size})` : `${result.differing} pixels differ`} (${result.size})`);
+    console.log(
+      `${name}: ${same ? 'identical' : result.differing < 0 ? `size differs (${result.size})` : `${result.differing} pixels differ${result.where ?? ''}`} (${result.size})`,
+    );
   }
 } finally {
   await browser.close();

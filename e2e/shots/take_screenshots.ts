@@ -33,8 +33,12 @@ try {
     phonePrefix: '12345',
     visit: async (name, page) => {
       // The code's resend countdown ticks once a second.
-      const mask = name === 'otp' ? [page.getByRole('button', { name: /إعادة إرسال رمز التحقق/ })] : [];
-      writeFileSync(`${outDir}/${name}.png`, await page.screenshot({ mask, animations: 'disabled', caret: 'hide' }));
+      const mask =
+        name === 'otp' ? [page.getByRole('button', { name: /إعادة إرسال رمز التحقق/ })] : [];
+      writeFileSync(
+        `${outDir}/${name}.png`,
+        await page.screenshot({ mask, animations: 'disabled', caret: 'hide' }),
+      );
       count += 1;
     },
   });

@@ -54,7 +54,7 @@ describe('TovuTheme', () => {
   it('every token a stylesheet reads exists', () => {
     const known = new Set(Object.keys(themeCssVariables(TovuTheme.light)));
     const src = resolve(import.meta.dirname, '../..');
-    const unknown = [join(src, 'core'), join(src, 'toolkit'), join(src, 'app/gallery')]
+    const unknown = [join(src, 'core'), join(src, 'toolkit'), join(src, 'app'), join(src, 'features')]
       .flatMap(cssFiles)
       .flatMap((file) =>
         [...readFileSync(file, 'utf8').matchAll(/var\((--(?:tovu|theme|text)-[a-z-]+)/g)]

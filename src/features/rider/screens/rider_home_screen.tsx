@@ -110,7 +110,7 @@ export function RiderHomeScreen() {
         icon={offlineIcon}
         title="حصل خطأ"
         message={vm.errorMessage}
-        messageColor="var(--home-error-text)"
+        messageColor="var(--theme-error-text)"
         buttonText="إعادة المحاولة"
         buttonIcon={refreshIcon}
         onButtonPressed={() => void vm.loadData()}

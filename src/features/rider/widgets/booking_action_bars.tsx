@@ -8,8 +8,8 @@ import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button'
 import { canEditRequest, isPrivateBooking } from '@/features/rider/viewmodels/booking_details_view_model';
 import styles from './booking_sections.module.css';
 
-export const privateTotalColor = '#6D28D9';
-export const publicTotalColor = '#1A56DB';
+export const privateTotalColor = 'var(--theme-violet-accent)';
+export const publicTotalColor = 'var(--theme-accent-text)';
 
 /** The bar of a live booking: its one action, and the booking's total. */
 export function BookingActionsBar(props: { booking: BookingModel; isLoading: boolean; onPrimaryAction: () => void }) {
