@@ -68,11 +68,9 @@ describe('every screen in both colour schemes', () => {
         },
       });
 
-      expect(Object.keys(contrast).length).toBeGreaterThanOrEqual(28);
-      expect(
-        Object.fromEntries(Object.entries(contrast).filter(([, nodes]) => nodes.length > 0)),
-      ).toEqual({});
-      expect(wrongPage).toEqual({});
+      expect(Object.keys(contrast).length).toBe(32);
+      const unreadable = Object.fromEntries(Object.entries(contrast).filter(([, nodes]) => nodes.length > 0));
+      expect({ unreadable, wrongPage }).toEqual({ unreadable: {}, wrongPage: {} });
     },
   );
 });

@@ -206,7 +206,8 @@ export async function tourEveryScreen(options: {
   } finally {
     // Other journeys share the backend and count the open trips and requests.
     await backendCall(backendUrl, `/trips/${requestId}/cancel`, 'PATCH', requester.accessToken);
-    await backendCall(backendUrl, `/trips/${tripId}/cancel`, 'PATCH', driver.accessToken);
+    const cancelled = await backendCall(backendUrl, `/trips/${tripId}/cancel`, 'PATCH', driver.accessToken);
+    if (cancelled.status !== 200) await backendCall(backendUrl, `/trips/${tripId}/complete`, 'PATCH', driver.accessToken);
   }
 
   async function tourSignedInScreens(): Promise<void> {
@@ -292,6 +293,11 @@ export async function tourEveryScreen(options: {
       await waitForRoute(page, '/driver/trip_details');
       await page.getByRole('listitem', { name: 'طلب سلمى آدم' }).waitFor();
       await look('driver_trip_details', page);
+      const request = page.getByRole('listitem', { name: 'طلب سلمى آدم' });
+      await request.getByRole('button', { name: 'قبول', exact: true }).click();
+      await request.getByText('حجز مؤكد').waitFor();
+      await page.getByText('تم قبول الطلب بنجاح').waitFor({ state: 'detached', timeout: 15_000 });
+      await look('driver_trip_details_confirmed', page);
       await popRoute(page, '/driver_home');
       await pushRoute(page, '/driver/add_trip', null);
       await look('add_trip', page);
@@ -299,6 +305,21 @@ export async function tourEveryScreen(options: {
       await pushRoute(page, '/driver/private_requests', null);
       await page.getByRole('listitem', { name: 'طلب من بورتسودان إلى نيالا' }).waitFor();
       await look('private_requests_board', page);
+      await popRoute(page, '/driver_home');
+      await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().click();
+      await waitForRoute(page, '/driver/trip_details');
+      await page.getByRole('button', { name: 'بدء الرحلة', exact: true }).click();
+      const question = page.getByRole('dialog', { name: 'بدء الرحلة' });
+      await question.getByText('هل أنت جاهز لبدء الرحلة الآن؟', { exact: false }).waitFor();
+      await look('start_trip_dialog', page);
+      await question.getByRole('button', { name: 'تأكيد', exact: true }).click();
+      await waitForRoute(page, '/driver_home');
+      await page.getByText('تم بدء الرحلة بنجاح').waitFor({ state: 'detached', timeout: 15_000 });
+      await look('driver_home_ongoing', page);
+      await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().click();
+      await waitForRoute(page, '/driver/trip_details');
+      await page.getByText('مشوار قائم').waitFor();
+      await look('driver_trip_details_ongoing', page);
       await context.close();
     }
   }
