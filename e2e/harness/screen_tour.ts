@@ -25,12 +25,12 @@ export async function waitForRoute(page: Page, route: string, timeout = 30_000):
   });
 }
 
-/** Fonts loaded, no load still spinning, and every finite animation (entrances, sheets, bars) over. */
+/** Fonts loaded, no load still spinning or shimmering, and every finite animation over. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.fonts.status === 'loaded' &&
-      document.querySelector('[role="progressbar"]') === null &&
+      document.querySelector('[role="progressbar"], [aria-busy="true"]') === null &&
       document.getAnimations().every((animation) => {
         const iterations = animation.effect?.getTiming().iterations ?? 1;
         return iterations === Infinity || animation.playState !== 'running';

@@ -1,7 +1,9 @@
 /**
- * Compares two folders of screenshots pixel by pixel (decoded by Chromium's canvas):
- *   npx tsx e2e/shots/compare_screenshots.ts <before-dir> <after-dir>
- * Prints one line per screen and exits non-zero when any screen differs or is missing.
+ * Compares folders of screenshots pixel by pixel (decoded by Chromium's canvas):
+ *   npx tsx e2e/shots/compare_screenshots.ts <before-dir>[,<before-dir>…] <after-dir>
+ * Several before runs may be given: a few screens settle in one of two renderings from run to
+ * run (the same tree photographed twice differs there), and an after shot matches when it equals
+ * one of them. Prints one line per screen and exits non-zero when any screen differs or is missing.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,10 +11,10 @@ import { launchBrowser } from '../harness/browser';
 
 const [beforeArg, afterArg] = process.argv.slice(2);
 if (!beforeArg || !afterArg)
-  throw new Error('usage: compare_screenshots.ts <before-dir> <after-dir>');
-const before = resolve(beforeArg);
+  throw new Error('usage: compare_screenshots.ts <before-dir>[,<before-dir>…] <after-dir>');
+const befores = beforeArg.split(',').map((dir) => resolve(dir));
 const after = resolve(afterArg);
-const names = [...new Set([...readdirSync(before), ...readdirSync(after)])]
+const names = [...new Set([...befores.flatMap((dir) => readdirSync(dir)), ...readdirSync(after)])]
   .filter((n) => n.endsWith('.png'))
   .sort();
 
@@ -51,31 +53,43 @@ const countDifferingPixels = `async function (first, second) {
   return { size: p.width + '×' + p.height, differing, where };
 }`;
 
+interface Difference {
+  size: string;
+  differing: number;
+  where?: string;
+}
+
 const browser = await launchBrowser();
 const page = await browser.newPage();
 let failures = 0;
 try {
   for (const name of names) {
-    const a = join(before, name);
     const b = join(after, name);
-    if (!existsSync(a) || !existsSync(b)) {
-      console.log(`${name}: only in ${existsSync(a) ? 'before' : 'after'}`);
+    const candidates = befores.map((dir) => join(dir, name)).filter((file) => existsSync(file));
+    if (candidates.length === 0 || !existsSync(b)) {
+      console.log(`${name}: only in ${existsSync(b) ? 'after' : 'before'}`);
       failures += 1;
       continue;
     }
-    const [x, y] = [readFileSync(a).toString('base64'), readFileSync(b).toString('base64')];
-    const result = (await page.evaluate(
-      `(${countDifferingPixels})(${JSON.stringify(x)}, ${JSON.stringify(y)})`,
-    )) as {
-      size: string;
-      differing: number;
-      where?: string;
-    };
-    const same = result.differing === 0;
-    if (!same) failures += 1;
-    console.log(
-      `${name}: ${same ? 'identical' : result.differing < 0 ? `size differs (${result.size})` : `${result.differing} pixels differ${result.where ?? ''}`} (${result.size})`,
-    );
+    const y = readFileSync(b).toString('base64');
+    const results: Difference[] = [];
+    for (const a of candidates) {
+      const x = readFileSync(a).toString('base64');
+      results.push(
+        (await page.evaluate(`(${countDifferingPixels})(${JSON.stringify(x)}, ${JSON.stringify(y)})`)) as Difference,
+      );
+      if (results.at(-1)!.differing === 0) break;
+    }
+    const matched = results.findIndex((result) => result.differing === 0);
+    if (matched < 0) failures += 1;
+    const closest = results.reduce((best, result) => (result.differing < best.differing ? result : best));
+    const verdict =
+      matched >= 0
+        ? `identical${befores.length > 1 ? ` to before run ${matched + 1}` : ''}`
+        : closest.differing < 0
+          ? `size differs (${closest.size})`
+          : `${closest.differing} pixels differ${closest.where ?? ''}`;
+    console.log(`${name}: ${verdict} (${closest.size})`);
   }
 } finally {
   await browser.close();

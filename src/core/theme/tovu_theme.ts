@@ -13,7 +13,10 @@ export const TovuColors = {
   driverGreen: '#10B981',
   riderBlue: '#3B82F6',
   violet: '#8B5CF6',
+  /** The private-trip violets, brightest to deepest: buttons, fills, texts on white. */
+  violetBright: '#7C3AED',
   violetDeep: '#6D28D9',
+  violetDarkest: '#5B21B6',
   success: '#059669',
   warning: '#D97706',
   error: '#DC2626',
@@ -32,6 +35,9 @@ export const TovuGradients = {
   driver: { colors: ['#10B981', '#047857'] },
   rider: { colors: ['#3B82F6', '#1D4ED8'] },
   privateTrip: { colors: ['#8B5CF6', '#6D28D9'] },
+  /** The private tiles and trip cards on the homes. */
+  privateTile: { colors: ['#7C3AED', '#5B21B6'] },
+  privateAction: { colors: ['#7C3AED', '#6D28D9'] },
 } as const satisfies Record<string, TovuGradient>;
 
 /** CSS `background-image` of a gradient (physical direction: gradients do not mirror in RTL). */
