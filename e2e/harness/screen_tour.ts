@@ -131,7 +131,7 @@ export async function tourEveryScreen(options: {
     await look('login', page);
     await page.getByLabel('رقم الهاتف').fill(phone(1));
     await page.getByRole('button', { name: 'تأكيد' }).click();
-    await waitForRoute(page, '/otp');
+    await waitForRoute(page, '/otp', 60_000);
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'الرقم 1 من رمز التحقق',
     );

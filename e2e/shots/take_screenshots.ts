@@ -32,9 +32,18 @@ try {
     scheme,
     phonePrefix: '12345',
     visit: async (name, page) => {
-      // The code's resend countdown ticks once a second.
-      const mask =
-        name === 'otp' ? [page.getByRole('button', { name: /إعادة إرسال رمز التحقق/ })] : [];
+      // The code's resend countdown ticks once a second, and endless animations (a pulsing live
+      // arrow) are caught at any phase: both are masked.
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          if (target && animation.effect?.getTiming().iterations === Infinity) {
+            target.setAttribute('data-shot-endless', '');
+          }
+        }
+      });
+      const mask = [page.locator('[data-shot-endless]')];
+      if (name === 'otp') mask.push(page.getByRole('button', { name: /إعادة إرسال رمز التحقق/ }));
       writeFileSync(
         `${outDir}/${name}.png`,
         await page.screenshot({ mask, animations: 'disabled', caret: 'hide' }),
