@@ -92,12 +92,12 @@ export async function buildAndServeApp(env: Record<string, string>): Promise<Ser
   };
 }
 
-/** The development server (it alone has the component gallery). */
-export async function startDevApp(env: Record<string, string>): Promise<ServedApp> {
+/** The development server (it alone has the component gallery); `appRoot` serves another checkout. */
+export async function startDevApp(env: Record<string, string>, appRoot: string = root): Promise<ServedApp> {
   let server: ViteDevServer | null = null;
   await withEnv(env, async () => {
     server = await createViteServer({
-      root,
+      root: appRoot,
       logLevel: 'warn',
       mode: 'development',
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },

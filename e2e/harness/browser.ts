@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -34,9 +34,9 @@ const phone = {
   timezoneId: 'Africa/Khartoum',
 };
 
-/** A phone: 390×844, touch, Arabic. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phone);
+/** A phone: 390×844, touch, Arabic; `options` adds to it (a colour scheme, say). */
+export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, ...options });
 }
 
 /** A phone with a real profile folder (not incognito), as installing a web app needs. */

@@ -54,7 +54,7 @@ describe('TovuTheme', () => {
   it('every token a stylesheet reads exists', () => {
     const known = new Set(Object.keys(themeCssVariables(TovuTheme.light)));
     const src = resolve(import.meta.dirname, '../..');
-    const unknown = [join(src, 'core'), join(src, 'toolkit'), join(src, 'app/gallery')]
+    const unknown = [join(src, 'core'), join(src, 'toolkit'), join(src, 'app'), join(src, 'features')]
       .flatMap(cssFiles)
       .flatMap((file) =>
         [...readFileSync(file, 'utf8').matchAll(/var\((--(?:tovu|theme|text)-[a-z-]+)/g)]
@@ -97,5 +97,57 @@ describe('contrast of the kit', () => {
     }
     expect(readableFill(TovuColors.brandDarkBlue)).toBe(TovuColors.brandDarkBlue);
     expect(readableGradient(TovuGradients.privateTrip).colors[1]).toBe('#6D28D9');
+  });
+});
+
+describe('contrast of the screen tokens', () => {
+  const over = (hex: string, opacity: number, base: string) => {
+    const mix = (i: number) => {
+      const fg = parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+      const bg = parseInt(base.slice(1 + i * 2, 3 + i * 2), 16);
+      return Math.round(fg * opacity + bg * (1 - opacity)).toString(16).padStart(2, '0');
+    };
+    return `#${mix(0)}${mix(1)}${mix(2)}`;
+  };
+
+  const shared = ['onSurface', 'textSecondary', 'textStrong', 'accentText', 'errorText', 'warningText'] as const;
+  // Light's success green (3.8:1 on white) is today's look, which light keeps.
+  const texts = { light: shared, dark: [...shared, 'successText'] } as const;
+
+  it.each(['light', 'dark'] as const)('%s: every text token reads at 4.5:1 on the surfaces it sits on', (mode) => {
+    const c = TovuTheme[mode].colors;
+    const surfaces = [c.card, c.page, c.screen, c.dialog, c.sheet];
+    const pairs: [string, string, string][] = [
+      ...texts[mode].flatMap((text) => surfaces.map((surface): [string, string, string] => [text, c[text], surface])),
+      ['textSecondary', c.textSecondary, c.infoTint],
+      ['textSecondary', c.textSecondary, c.successTint],
+      ['infoText', c.infoText, c.infoTint],
+      ['accentText', c.accentText, c.infoTint],
+      ['badgeSuccess', c.badgeSuccess, c.successTint],
+      ['badgeWarning', c.badgeWarning, c.warningTint],
+      ['violetText', c.violetText, c.violetTint],
+      ['onSurface', c.onSurface, c.violetSurface],
+      ['violetAccent', c.violetAccent, c.card],
+      ['onSurface', c.onSurface, c.subtleFill],
+      ...(
+        [
+          ['statusWarningText', TovuColors.warning],
+          ['statusSuccessText', TovuColors.success],
+          ['statusErrorText', TovuColors.error],
+          ['statusInfoText', TovuColors.info],
+        ] as const
+      ).map(([text, hue]): [string, string, string] => [text, c[text], over(hue, 0.1, c.screen)]),
+    ];
+    const failing = pairs
+      .map(([name, text, surface]) => [name, surface, Math.round(contrastRatio(text, surface) * 100) / 100] as const)
+      .filter(([, , ratio]) => ratio < 4.5);
+    expect(failing).toEqual([]);
+  });
+
+  it('a dark phone gets dark pages, cards and fields', () => {
+    const c = TovuTheme.dark.colors;
+    for (const surface of [c.page, c.screen, c.pageSunken, c.card, c.inputFill, c.dialog, c.sheet]) {
+      expect(contrastRatio(surface, TovuColors.white)).toBeGreaterThanOrEqual(10);
+    }
   });
 });

@@ -13,6 +13,10 @@ export const TovuColors = {
   driverGreen: '#10B981',
   riderBlue: '#3B82F6',
   violet: '#8B5CF6',
+  /** The private-trip violets, brightest to deepest: buttons, fills, texts on white. */
+  violetBright: '#7C3AED',
+  violetDeep: '#6D28D9',
+  violetDarkest: '#5B21B6',
   success: '#059669',
   warning: '#D97706',
   error: '#DC2626',
@@ -31,6 +35,9 @@ export const TovuGradients = {
   driver: { colors: ['#10B981', '#047857'] },
   rider: { colors: ['#3B82F6', '#1D4ED8'] },
   privateTrip: { colors: ['#8B5CF6', '#6D28D9'] },
+  /** The private tiles and trip cards on the homes. */
+  privateTile: { colors: ['#7C3AED', '#5B21B6'] },
+  privateAction: { colors: ['#7C3AED', '#6D28D9'] },
 } as const satisfies Record<string, TovuGradient>;
 
 /** CSS `background-image` of a gradient (physical direction: gradients do not mirror in RTL). */
@@ -179,6 +186,47 @@ export interface ThemeColors {
   badgeInfo: string;
   badgeNeutral: string;
   badgeSpecial: string;
+  /** A screen drawn on the plain surface colour rather than the grey page. */
+  screen: string;
+  /** The deeper grey page behind a board of cards. */
+  pageSunken: string;
+  /** Secondary, strong-secondary and muted texts, each AA on the theme's cards and pages. */
+  textSecondary: string;
+  textStrong: string;
+  textMuted: string;
+  /** Disabled controls and placeholders (no contrast owed). */
+  textFaint: string;
+  borderStrong: string;
+  /** A quiet fill inside cards: avatars, steppers, fields on a sheet. */
+  subtleFill: string;
+  /** Links and brand-blue texts. */
+  accentText: string;
+  errorText: string;
+  successText: string;
+  /** Few seats left. */
+  warningText: string;
+  /** Status tints and the texts that sit on them. */
+  infoTint: string;
+  infoText: string;
+  successTint: string;
+  successTintStrong: string;
+  warningTint: string;
+  /** Status texts on their status colour's 10 % tint. */
+  statusWarningText: string;
+  statusSuccessText: string;
+  statusErrorText: string;
+  statusInfoText: string;
+  statusIndigoText: string;
+  /** The rider's own pale blue behind icons. */
+  riderTint: string;
+  /** The private-trip violet: its tints, border and the texts on them. */
+  violetTint: string;
+  violetSurface: string;
+  violetBorder: string;
+  violetText: string;
+  violetAccent: string;
+  /** The strongest mark: filled PIN dots. */
+  ink: string;
 }
 
 export interface ThemeData {
@@ -234,6 +282,35 @@ const light: ThemeData = {
     badgeInfo: '#1D4ED8',
     badgeNeutral: TovuColors.textGrey,
     badgeSpecial: '#6D28D9',
+    screen: TovuColors.white,
+    pageSunken: TovuColors.skeleton,
+    textSecondary: TovuColors.textGrey,
+    textStrong: '#374151',
+    textMuted: '#6B7280',
+    textFaint: TovuColors.lightGrey,
+    borderStrong: TovuColors.disabled,
+    subtleFill: TovuColors.skeleton,
+    accentText: TovuColors.brandBlue,
+    errorText: TovuColors.error,
+    successText: TovuColors.success,
+    warningText: '#B45309',
+    infoTint: TovuColors.lightBlue,
+    infoText: TovuColors.brandDarkBlue,
+    successTint: '#ECFDF5',
+    successTintStrong: '#D1FAE5',
+    warningTint: '#FFFBEB',
+    riderTint: '#EFF6FF',
+    statusWarningText: '#92400E',
+    statusSuccessText: '#065F46',
+    statusErrorText: '#991B1B',
+    statusInfoText: '#1E40AF',
+    statusIndigoText: '#303F9F',
+    violetTint: '#EDE9FE',
+    violetSurface: '#F5F3FF',
+    violetBorder: '#DDD6FE',
+    violetText: '#5B21B6',
+    violetAccent: '#6D28D9',
+    ink: '#000000',
   },
   text: styled(TovuColors.text),
 };
@@ -280,6 +357,35 @@ const dark: ThemeData = {
     badgeInfo: '#93C5FD',
     badgeNeutral: '#D1D5DB',
     badgeSpecial: '#C4B5FD',
+    screen: TovuColors.text,
+    pageSunken: TovuColors.text,
+    textSecondary: '#D1D5DB',
+    textStrong: '#E5E7EB',
+    textMuted: TovuColors.lightGrey,
+    textFaint: '#6B7280',
+    borderStrong: '#4B5563',
+    subtleFill: darkBorder,
+    accentText: '#93C5FD',
+    errorText: '#F87171',
+    successText: '#34D399',
+    warningText: '#FBBF24',
+    infoTint: '#1E3A8A',
+    infoText: '#BFDBFE',
+    successTint: '#064E3B',
+    successTintStrong: '#065F46',
+    warningTint: '#451A03',
+    riderTint: '#1E3A8A',
+    statusWarningText: '#FBBF24',
+    statusSuccessText: '#34D399',
+    statusErrorText: '#FCA5A5',
+    statusInfoText: '#93C5FD',
+    statusIndigoText: '#A5B4FC',
+    violetTint: '#2E1065',
+    violetSurface: '#2E1065',
+    violetBorder: '#5B21B6',
+    violetText: '#DDD6FE',
+    violetAccent: '#C4B5FD',
+    ink: TovuColors.white,
   },
   text: styled(TovuColors.white),
 };

@@ -23,7 +23,7 @@ export function TovuEmptyState({
   onButtonPressed,
   buttonIcon = addIcon,
   buttonColor,
-  messageColor = TovuColors.textGrey,
+  messageColor = 'var(--theme-text-secondary)',
 }: TovuEmptyStateProps) {
   return (
     <div className={styles.root}>

@@ -44,6 +44,8 @@ const sizes: Record<TovuButtonSize, { height: number; font: number; padding: num
   [TovuButtonSize.large]: { height: 60, font: 18, padding: 24 },
 };
 
+const accentText = 'var(--theme-accent-text)';
+
 export function TovuButton({
   text,
   variant = TovuButtonVariant.primary,
@@ -97,14 +99,15 @@ export function TovuButton({
     }
     case TovuButtonVariant.outlined: {
       const border = disabled ? TovuColors.disabled : (backgroundColor ?? TovuColors.brandBlue);
-      foreground = disabled ? TovuColors.lightGrey : (textColor ?? border);
+      // The theme's link blue unless a colour is given: brand blue is too dark to read on dark cards.
+      foreground = disabled ? TovuColors.lightGrey : (textColor ?? backgroundColor ?? accentText);
       style.backgroundColor = 'transparent';
       style.border = `1.5px solid ${border}`;
       if (!isFullWidth) style.minInlineSize = 100;
       break;
     }
     case TovuButtonVariant.text:
-      foreground = disabled ? TovuColors.lightGrey : (textColor ?? TovuColors.brandBlue);
+      foreground = disabled ? TovuColors.lightGrey : (textColor ?? accentText);
       style.backgroundColor = 'transparent';
       style.paddingInline = 16;
       break;

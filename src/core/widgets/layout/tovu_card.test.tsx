@@ -1,24 +1,28 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { TovuColors } from '@/core/theme/tovu_theme';
-import { TovuCard, TovuCardVariant } from './tovu_card';
+import { cardTokens, TovuCard, TovuCardVariant } from './tovu_card';
+
+function borderOf(element: HTMLElement): string {
+  const { borderWidth, borderStyle, borderColor } = element.style;
+  return [borderWidth, borderStyle, borderColor].filter(Boolean).join(' ');
+}
 
 describe('TovuCard', () => {
   it.each([
-    [TovuCardVariant.elevated, TovuColors.white, '', true],
-    [TovuCardVariant.outlined, TovuColors.white, `1px solid ${TovuColors.border}`, false],
-    [TovuCardVariant.filled, TovuColors.lightBlue, '', false],
+    [TovuCardVariant.elevated, 'var(--theme-card)', '', true],
+    [TovuCardVariant.outlined, 'var(--theme-card)', '1px solid var(--theme-card-border)', false],
+    [TovuCardVariant.filled, 'var(--theme-info-tint)', '', false],
   ])('%s: background %s, border %j, shadow %s', (variant, background, border, shadow) => {
     const { container } = render(<TovuCard variant={variant}>محتوى</TovuCard>);
     const card = container.firstChild as HTMLElement;
-    expect(card.style.backgroundColor.toUpperCase()).toBe(background);
-    expect(card.style.border.toUpperCase()).toBe(border.toUpperCase());
+    expect(card.style.backgroundColor).toBe(background);
+    expect(borderOf(card)).toBe(border);
     expect(card.style.boxShadow !== '').toBe(shadow);
   });
 
   it('a given border width alone draws a border-grey line of that width', () => {
     const { container } = render(<TovuCard borderWidth={2}>محتوى</TovuCard>);
-    expect((container.firstChild as HTMLElement).style.border.toUpperCase()).toBe(`2PX SOLID ${TovuColors.border}`);
+    expect(borderOf(container.firstChild as HTMLElement)).toBe(`2px solid ${cardTokens.border}`);
   });
 
   it('is tappable by pointer and keyboard, while a button inside answers only its own tap', () => {

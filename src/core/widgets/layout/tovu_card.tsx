@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { TovuColors } from '@/core/theme/tovu_theme';
 import styles from './tovu_card.module.css';
 
 export enum TovuCardVariant {
@@ -27,6 +26,18 @@ export interface TovuCardProps {
   className?: string;
 }
 
+/** The theme's card colours, so a card follows light and dark. */
+export const cardTokens = {
+  surface: 'var(--theme-card)',
+  filled: 'var(--theme-info-tint)',
+  border: 'var(--theme-card-border)',
+} as const;
+
+// Longhands: a shorthand holding a custom property is dropped by some style engines.
+function solidBorder(width: number, color: string): CSSProperties {
+  return { borderWidth: width, borderStyle: 'solid', borderColor: color };
+}
+
 const interactive = 'button, a[href], input, select, textarea, [role="button"]';
 
 export function TovuCard({
@@ -45,12 +56,12 @@ export function TovuCard({
   const style: CSSProperties = {
     margin,
     padding,
-    backgroundColor: backgroundColor ?? (variant === TovuCardVariant.filled ? TovuColors.lightBlue : TovuColors.white),
+    backgroundColor: backgroundColor ?? (variant === TovuCardVariant.filled ? cardTokens.filled : cardTokens.surface),
   };
   if (borderColor !== undefined || borderWidth !== undefined) {
-    style.border = `${borderWidth ?? 1}px solid ${borderColor ?? TovuColors.border}`;
+    Object.assign(style, solidBorder(borderWidth ?? 1, borderColor ?? cardTokens.border));
   } else if (variant === TovuCardVariant.outlined) {
-    style.border = `1px solid ${TovuColors.border}`;
+    Object.assign(style, solidBorder(1, cardTokens.border));
   }
   if (boxShadow !== undefined) style.boxShadow = boxShadow;
   else if (variant === TovuCardVariant.elevated) style.boxShadow = '0 4px 16px rgba(0, 0, 0, 0.12)';

@@ -14,7 +14,7 @@ import notesIcon from '@material-symbols/svg-400/rounded/notes.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import type { TripModel } from '@/core/models/trip_model';
-import { gradientCss, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
+import { gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
@@ -37,10 +37,10 @@ export interface DriverTripHeroProps {
 }
 
 const darkGreen = '#047857';
-const darkViolet = '#5B21B6';
+const darkViolet = TovuColors.violetDarkest;
 // Deeper than the role gradients, so white text on the card keeps its contrast.
 const publicCard: TovuGradient = { colors: ['#047857', '#065F46'] };
-const privateCard: TovuGradient = { colors: ['#7C3AED', '#5B21B6'] };
+const privateCard: TovuGradient = TovuGradients.privateTile;
 const bannerTaps: ReadonlySet<TripStatus> = new Set<TripStatus>(['HAS_REQUESTS', 'OPEN', 'SCHEDULED', 'FULL']);
 const publicBanner: ReadonlySet<TripStatus> = new Set<TripStatus>([
   'ONGOING',

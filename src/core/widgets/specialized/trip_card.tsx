@@ -9,8 +9,8 @@ import styles from './trip_card.module.css';
 /** Card height including its gap; the trips list lays cards out by it. */
 export const tripCardExtent = 148;
 
-const fewSeatsColor = '#B45309';
-const seatsColor = '#1A56DB';
+const fewSeatsColor = 'var(--theme-warning-text)';
+const seatsColor = 'var(--theme-accent-text)';
 
 /** Free-seat wording of a card. */
 export function _getSeatLabel(n: number): string {

@@ -26,7 +26,7 @@ import styles from './driver_home_screen.module.css';
 
 // The tiles carry white labels, so they use the deeper end of each role colour.
 const addTripTile: TovuGradient = { colors: ['#047857', '#065F46'] };
-const privateTile: TovuGradient = { colors: ['#7C3AED', '#5B21B6'] };
+const privateTile: TovuGradient = TovuGradients.privateTile;
 
 function ActionButton(props: {
   label: string;

@@ -61,7 +61,7 @@ function TextArea(props: {
       <span
         id={counterId}
         className={styles.counter}
-        style={over ? { color: '#DC2626' } : undefined}
+        style={over ? { color: 'var(--theme-error-text)' } : undefined}
         dir="ltr"
       >
         {`${count}/${props.limit}`}
@@ -123,11 +123,11 @@ export function FeedbackScreen() {
                         backgroundColor: withOpacity(look.color, 0.05),
                         border: `2px solid ${look.color}`,
                       }
-                    : { backgroundColor: '#FFFFFF', border: '1px solid #E5E7EB' }
+                    : { backgroundColor: 'var(--theme-card)', border: '1px solid var(--theme-card-border)' }
                 }
                 onClick={() => vm.setSelectedType(choice.type)}
               >
-                <TovuIcon icon={choice.icon} size={24} color={selected ? look.color : '#9CA3AF'} />
+                <TovuIcon icon={choice.icon} size={24} color={selected ? look.color : 'var(--theme-text-faint)'} />
                 <span
                   className={styles.choiceText}
                   style={selected ? { color: textAccent, fontWeight: 700 } : undefined}

@@ -29,7 +29,7 @@ export function HistoryScreen() {
   const isDriver = role === UserRole.driver;
   const look = roleAccent(isDriver);
   const textAccent = look.gradient.colors[look.gradient.colors.length - 1] ?? look.color;
-  const tint = isDriver ? '#ECFDF5' : '#EFF6FF';
+  const tint = isDriver ? 'var(--theme-success-tint)' : 'var(--theme-rider-tint)';
 
   const reload = async (showFailure: boolean) => {
     const hadRecords = vm.historyRecords.length > 0;

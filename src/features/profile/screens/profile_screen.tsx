@@ -68,7 +68,7 @@ export function ProfileScreen() {
   const profile = vm.profile;
   const isDriver = vm.isDriver;
   const look = roleAccent(isDriver);
-  const tint = isDriver ? '#ECFDF5' : '#EFF6FF';
+  const tint = isDriver ? 'var(--theme-success-tint)' : 'var(--theme-rider-tint)';
 
   const openAccountManagement = async () => {
     await navigator.pushNamed('/profile/account_management');

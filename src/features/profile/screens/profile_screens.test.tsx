@@ -116,7 +116,7 @@ describe('FeedbackScreen', () => {
       target: { value: 'خطوة' },
     });
     const counter = screen.getByText('520/500');
-    expect(counter.style.color).toMatch(/dc2626|220, 38, 38/i);
+    expect(counter.style.color).toBe('var(--theme-error-text)');
     expect(screen.getByText('4/300').style.color).toBe('');
 
     fireEvent.click(screen.getByRole('radio', { name: 'اقتراح ميزة' }));

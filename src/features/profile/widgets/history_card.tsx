@@ -103,7 +103,7 @@ export function HistoryCard(props: {
           </span>
           <span
             className={price.unknown ? styles.priceUnknown : styles.price}
-            style={{ color: completed ? accent : '#6B7280' }}
+            style={{ color: completed ? accent : 'var(--theme-text-muted)' }}
           >
             <bdi>{price.text}</bdi>
           </span>

@@ -26,7 +26,7 @@ import styles from './rider_home_screen.module.css';
 
 // Darker at the light end than the role gradients, so the white labels keep AA contrast.
 const tripsGradient: TovuGradient = { colors: ['#2563EB', '#1D4ED8'] };
-const privateGradient: TovuGradient = { colors: ['#7C3AED', '#6D28D9'] };
+const privateGradient: TovuGradient = TovuGradients.privateAction;
 
 interface ActionButtonProps {
   text: string;
@@ -111,7 +111,7 @@ export function RiderHomeScreen() {
         icon={offlineIcon}
         title="حصل خطأ"
         message={vm.errorMessage}
-        messageColor="var(--home-error-text)"
+        messageColor="var(--theme-error-text)"
         buttonText="إعادة المحاولة"
         buttonIcon={refreshIcon}
         onButtonPressed={() => void vm.loadData()}

@@ -133,10 +133,10 @@ export function TripDetailsScreen() {
           <InfoTile
             label="المقاعد المتاحة"
             value={'$1 مقاعد'.replace('$1', String(trip.availableSeats))}
-            color="#1A56DB"
-            tint="#EBF5FF"
+            color="var(--theme-accent-text)"
+            tint="var(--theme-info-tint)"
           />
-          <InfoTile label="وقت المغادرة" value={trip.time} color="#047857" tint="#ECFDF5" />
+          <InfoTile label="وقت المغادرة" value={trip.time} color="var(--theme-badge-success)" tint="var(--theme-success-tint)" />
         </div>
         {trip.notes && trip.notes.trim() !== '' && <p className={styles.notes}>{trip.notes}</p>}
         <section className={styles.seatCard} aria-labelledby="seat-title">

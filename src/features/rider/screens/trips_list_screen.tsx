@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { AppStrings } from '@/core/constants/app_strings';
 import type { CityModel } from '@/core/models/city_model';
 import type { TripModel } from '@/core/models/trip_model';
-import { TovuGradients } from '@/core/theme/tovu_theme';
+import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -33,7 +33,7 @@ import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './trips_list_screen.module.css';
 
-const privateButtonColor = '#7C3AED';
+const privateButtonColor = TovuColors.violetBright;
 
 const sortChips: readonly { key: SortKey; ascending: string; descending: string }[] = [
   { key: 'price', ascending: 'أرخص سعر', descending: 'أغلى سعر' },

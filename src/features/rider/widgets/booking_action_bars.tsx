@@ -8,8 +8,8 @@ import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button'
 import { canEditRequest, isPrivateBooking } from '@/features/rider/viewmodels/booking_details_view_model';
 import styles from './booking_sections.module.css';
 
-const privateTotalColor = '#6D28D9';
-const publicTotalColor = '#1A56DB';
+const privateTotalColor = 'var(--theme-violet-accent)';
+const publicTotalColor = 'var(--theme-accent-text)';
 
 /** The bar of a live booking: its one action, and the booking's total. */
 export function BookingActionsBar(props: { booking: BookingModel; isLoading: boolean; onPrimaryAction: () => void }) {

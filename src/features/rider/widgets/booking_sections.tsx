@@ -28,13 +28,13 @@ export function _getStatusIcon(status: BookingStatus): IconSvg {
   }
 }
 
-/** Darker shades of the status colours for text on their own pale tint. */
+/** The theme's text shade of each status colour, legible on the colour's own pale tint. */
 const readableOnTint: Readonly<Record<string, string>> = {
-  '#D97706': '#92400E',
-  '#059669': '#065F46',
-  '#DC2626': '#991B1B',
-  '#2563EB': '#1E40AF',
-  '#3F51B5': '#303F9F',
+  '#D97706': 'var(--theme-status-warning-text)',
+  '#059669': 'var(--theme-status-success-text)',
+  '#DC2626': 'var(--theme-status-error-text)',
+  '#2563EB': 'var(--theme-status-info-text)',
+  '#3F51B5': 'var(--theme-status-indigo-text)',
 };
 
 export function BookingStatusSection({ booking }: { booking: BookingModel }) {
@@ -64,17 +64,17 @@ export function BookingInfoGrid({ booking, onEditSeats }: { booking: BookingMode
       <InfoTile
         label="عدد المقاعد"
         value={AppUtils.getRidersLabel(booking.seats)}
-        color="#1A56DB"
-        tint="#EBF5FF"
+        color="var(--theme-accent-text)"
+        tint="var(--theme-info-tint)"
         onTap={editable ? onEditSeats : undefined}
         tapLabel={editable ? `عدد المقاعد ${AppUtils.getRidersLabel(booking.seats)}، تعديل` : undefined}
-        trailing={editable ? <TovuIcon icon={editIcon} size={16} color="#1A56DB" /> : undefined}
+        trailing={editable ? <TovuIcon icon={editIcon} size={16} color="var(--theme-accent-text)" /> : undefined}
       />
       <InfoTile
         label={pending ? 'وقت الطلب' : 'وقت المغادرة'}
         value={booking.time}
-        color="#047857"
-        tint="#ECFDF5"
+        color="var(--theme-badge-success)"
+        tint="var(--theme-success-tint)"
       />
     </div>
   );

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import styles from './rider_widgets.module.css';
 
-const blue = '#1A56DB';
-const green = '#047857';
+const blue = 'var(--theme-accent-text)';
+const green = 'var(--theme-badge-success)';
 
 function RouteNode(props: { label: string; icon: IconSvg; color: string; tint: string; place: string }) {
   return (
@@ -23,9 +23,9 @@ function RouteNode(props: { label: string; icon: IconSvg; color: string; tint: s
 export function RouteCard({ from, to }: { from: string; to: string }) {
   return (
     <section className={styles.routeCard} aria-label="المسار">
-      <RouteNode label="طالع من" icon={locationIcon} color={blue} tint="#EBF5FF" place={from} />
+      <RouteNode label="طالع من" icon={locationIcon} color={blue} tint="var(--theme-info-tint)" place={from} />
       <span className={styles.routeLine} aria-hidden="true" />
-      <RouteNode label="واصل إلى" icon={flagIcon} color={green} tint="#ECFDF5" place={to} />
+      <RouteNode label="واصل إلى" icon={flagIcon} color={green} tint="var(--theme-success-tint)" place={to} />
     </section>
   );
 }
