@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
 import { installMemoryPlatform } from './memory_platform';
 
@@ -7,6 +7,8 @@ beforeEach(() => {
   installMemoryPlatform();
 });
 
+// Preact runs an unmounted component's effect cleanups after paint: act runs them here, so no
+// screen of one test is still registered (overlay, navigator) when the next one starts.
 afterEach(() => {
-  cleanup();
+  act(() => cleanup());
 });

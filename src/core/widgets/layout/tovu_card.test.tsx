@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { TovuCard, TovuCardVariant } from './tovu_card';

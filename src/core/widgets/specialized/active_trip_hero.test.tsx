@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
@@ -76,7 +76,7 @@ describe('ActiveTripHero forms', () => {
   it('leaves its trip room when it goes', () => {
     const view = show({ status: 'PENDING' });
     expect(socket.tripRoomHolders('t-1')).toBe(1);
-    view.unmount();
+    act(() => view.unmount());
     expect(socket.tripRoomHolders('t-1')).toBe(0);
   });
 });
