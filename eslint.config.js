@@ -10,6 +10,29 @@ const devicePatterns = [
   { group: ['socket.io-client'], message: 'Use the socket factory in src/platform.' },
 ];
 
+// React APIs of concurrent rendering and server streaming: preact/compat has them only as
+// synchronous stand-ins or not at all, so code using them would build and then misbehave.
+const reactOnlyNames = [
+  'useTransition',
+  'startTransition',
+  'useDeferredValue',
+  'useOptimistic',
+  'useActionState',
+  'useFormStatus',
+];
+const reactOnlyMessage = 'The app runs on preact/compat, which has no concurrent rendering or streaming.';
+const reactOnly = {
+  paths: ['react', 'react-dom', 'preact/compat'].map((name) => ({
+    name,
+    importNames: reactOnlyNames,
+    message: reactOnlyMessage,
+  })),
+  patterns: [
+    { group: ['react', 'react-dom', 'preact/compat'], importNamePattern: '^unstable_', message: reactOnlyMessage },
+    { group: ['react-dom/server', 'react-dom/server.*'], message: reactOnlyMessage },
+  ],
+};
+
 // Floors from the bottom up: foundation; toolkit and platform; core; providers; features; app.
 // A floor imports only the floors below it.
 const above = {
@@ -26,7 +49,8 @@ function floorRule(floor, { device }) {
     group: above[floor].flatMap((name) => [`@/${name}`, `@/${name}/*`]),
     message: `src/${floor} may import only the floors below it.`,
   };
-  return ['error', { patterns: device ? [upward, ...devicePatterns] : [upward] }];
+  const patterns = device ? [upward, ...devicePatterns] : [upward];
+  return ['error', { paths: reactOnly.paths, patterns: [...patterns, ...reactOnly.patterns] }];
 }
 
 const floorBlocks = Object.keys(above).map((floor) => ({
@@ -45,7 +69,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: devicePatterns }],
+      'no-restricted-imports': [
+        'error',
+        { paths: reactOnly.paths, patterns: [...devicePatterns, ...reactOnly.patterns] },
+      ],
     },
   },
   {
@@ -73,6 +100,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.test.{ts,tsx}', 'server/**', 'e2e/**', 'capacitor.config.ts', 'scripts/**', 'bench/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', reactOnly] },
   },
 );

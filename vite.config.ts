@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { reactToPreact } from './config/preact';
 import { precompress } from './config/precompress';
 import { screenChunks } from './config/chunks';
 import { inlineSplashLogo, preloadStartCode, stylesheetAfterSplash } from './config/first_paint';
@@ -10,7 +11,8 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
     plugins: [
-      react(),
+      // Hot reload in development; the aliases below are the one list the tests share.
+      preact({ reactAliasesEnabled: false }),
       requireBackendSetting(env),
       contentSecurityPolicyMeta(env),
       inlineSplashLogo(),
@@ -21,7 +23,7 @@ export default defineConfig(({ mode }) => {
       precompress(),
     ],
     resolve: {
-      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+      alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...reactToPreact],
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },

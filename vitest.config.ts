@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { reactToPreact } from './config/preact';
 
 // Dates are local to the device; every run sees Khartoum's clock.
 process.env.TZ = 'Africa/Khartoum';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...reactToPreact];
 
 export default defineConfig({
   resolve: { alias },
@@ -17,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup_tests.ts'],
+          // Bundled through the aliases, so the calendar renders with the app's Preact, not React.
+          server: { deps: { inline: ['react-day-picker'] } },
           env: { TZ: 'Africa/Khartoum' },
         },
       },

@@ -152,7 +152,8 @@ describe('a rider asks for a private trip', () => {
     await page.getByLabel('واصل إلى').fill('عطبرة');
     await page.getByText('مشوار مفتوح (الوجهة غير محددة)').click();
     const destination = page.getByLabel('واصل إلى');
-    expect(await destination.inputValue()).toBe('');
+    // A suggestion field takes its controller's new text after the current frame.
+    await expect.poll(() => destination.inputValue()).toBe('');
     expect(await destination.isEditable()).toBe(false);
     await page.getByLabel('السعر المقترح').fill('9000');
     await page.getByRole('button', { name: 'إرسال الطلب' }).click();

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionExpiry } from '@/core/network/session_expiry';
 import { Navigator, navigatorKey } from '@/toolkit/navigator';

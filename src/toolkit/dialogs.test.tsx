@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BARRIER_ARMING_MS, openModal, showDialog, showModalBottomSheet } from './dialogs';
 import { Navigator, navigatorKey } from './navigator';
@@ -26,7 +26,7 @@ describe('Overlay', () => {
     expect(screen.getAllByRole('paragraph').map((p) => p.textContent)).toEqual(['فوق', 'تحت']);
     act(() => low.remove());
     expect(screen.queryByText('تحت')).toBeNull();
-    unmount();
+    act(() => unmount());
     expect(currentOverlay()).toBeNull();
   });
 });
@@ -87,14 +87,18 @@ describe('showDialog', () => {
     act(() => {
       answer = showDialog(() => <p>محتوى</p>);
     });
-    act(() => dismiss());
+    act(() => {
+      dismiss();
+    });
     await expect(answer).resolves.toBeUndefined();
 
     let handle!: ReturnType<typeof openModal<boolean>>;
     act(() => {
       handle = openModal<boolean>('dialog', () => <p>جاري</p>, { barrierDismissible: false });
     });
-    act(() => dismiss());
+    act(() => {
+      dismiss();
+    });
     expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => handle.close(true));
     await expect(handle.closed).resolves.toBe(true);
@@ -118,7 +122,9 @@ describe('showDialog', () => {
       vi.useFakeTimers();
       render(<Overlay />);
       act(() => void showModalBottomSheet(() => <p>ورقة</p>));
-      act(() => vi.advanceTimersByTime(waitMs));
+      act(() => {
+        vi.advanceTimersByTime(waitMs);
+      });
       act(() => tapBarrier(pressHere));
       expect(screen.queryByRole('dialog') !== null).toBe(staysOpen);
     });

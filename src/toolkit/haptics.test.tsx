@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { logger } from '@/foundation/logger_service';
 import { installMemoryPlatform } from '@/testing/memory_platform';

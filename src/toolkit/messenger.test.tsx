@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Messenger, messengerKey } from './messenger';
 
@@ -10,7 +10,7 @@ describe('Messenger', () => {
     expect(messengerKey.currentState).toBeNull();
     const { unmount } = render(<Messenger />);
     expect(messengerKey.currentState).not.toBeNull();
-    unmount();
+    act(() => unmount());
     expect(messengerKey.currentState).toBeNull();
   });
 
@@ -24,13 +24,19 @@ describe('Messenger', () => {
     });
     expect(screen.getByText('الأول').style.backgroundColor.toUpperCase()).toBe('#DC2626');
     expect(screen.queryByText('الثاني')).toBeNull();
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.getByText('الأول')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     await first;
     expect(screen.queryByText('الأول')).toBeNull();
     expect(screen.getByText('الثاني')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(screen.queryByText('الثاني')).toBeNull();
     expect(messenger.current).toBeNull();
   });
@@ -39,10 +45,16 @@ describe('Messenger', () => {
     render(<Messenger />);
     const messenger = messengerKey.currentState!;
     act(() => void messenger.showSnackBar({ text: 'أ' }));
-    act(() => vi.advanceTimersByTime(4000));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     act(() => void messenger.showSnackBar({ text: 'ب' }));
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.getByText('ب')).toBeTruthy();
   });
 });

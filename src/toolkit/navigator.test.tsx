@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '@/testing/memory_platform';
@@ -125,9 +125,12 @@ describe('Navigator', () => {
       expect(document.querySelector('[data-route]')!.getAttribute('data-route')).toBe('/home');
 
       await act(async () => next.release());
-      expect(visibleRoutes()).toEqual(['/next']);
-      expect(screen.getByText('next screen')).toBeTruthy();
-      expect(document.querySelector('[data-route]')!.getAttribute('data-route')).toBe('/next');
+      // The loaded code reaches the screen, and the page's route mark, a few tasks later.
+      await waitFor(() => {
+        expect(visibleRoutes()).toEqual(['/next']);
+        expect(screen.getByText('next screen')).toBeTruthy();
+        expect(document.querySelector('[data-route]')!.getAttribute('data-route')).toBe('/next');
+      });
     });
 
     it('fetches a route ahead once, and a loaded screen renders without waiting', async () => {

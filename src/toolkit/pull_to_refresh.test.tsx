@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './pull_to_refresh';
 
@@ -43,8 +43,9 @@ describe('PullToRefresh', () => {
     const pending = deferred();
     const scroller = mount(() => pending.promise);
     fireEvent.mouseDown(scroller, { clientY: 50, button: 0 });
-    fireEvent.mouseMove(window, { clientY: 250 });
-    fireEvent.mouseUp(window, { clientY: 250 });
+    // The drag goes on over the page; the window hears it as it bubbles up.
+    fireEvent.mouseMove(document.body, { clientY: 250 });
+    fireEvent.mouseUp(document.body, { clientY: 250 });
     expect(screen.getByRole('status')).toBeTruthy();
     await act(async () => pending.reject(new Error('offline')));
     expect(screen.queryByRole('status')).toBeNull();

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from './broadcast';
@@ -76,7 +76,7 @@ describe('useViewModel', () => {
     expect(vm.inits).toBe(1);
 
     const disposedBefore = CounterViewModel.disposed;
-    unmount();
+    act(() => unmount());
     expect(CounterViewModel.disposed).toBe(disposedBefore + 1);
     expect(() => vm.bump()).not.toThrow();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnappingSheet, SnappingSheetController, snapTarget } from './snapping_sheet';
 
@@ -50,11 +50,15 @@ describe('SnappingSheet', () => {
     expect(sheet.style.blockSize).toBe('250px');
     let done = false;
     act(() => void controller.animateTo(0.9).then(() => (done = true)));
-    act(() => vi.advanceTimersByTime(16 + 150));
+    act(() => {
+      vi.advanceTimersByTime(16 + 150);
+    });
     const halfway = controller.size;
     expect(halfway).toBeGreaterThan(0.25 + 0.65 * 0.6);
     expect(halfway).toBeLessThan(0.9);
-    await act(async () => vi.advanceTimersByTime(200));
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+    });
     expect(controller.size).toBe(0.9);
     expect(sheet.style.blockSize).toBe('900px');
     expect(done).toBe(true);
@@ -64,13 +68,20 @@ describe('SnappingSheet', () => {
     const { controller, reported, sheet } = mount();
     const grab = sheet.querySelector('button')!.parentElement!;
     fireEvent.pointerDown(grab, { pointerId: 1, clientY: 750, button: 0 });
-    act(() => vi.advanceTimersByTime(500));
-    fireEvent.pointerMove(window, { pointerId: 1, clientY: 600 });
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    // The drag goes on over the page; the window hears it as it bubbles up.
+    fireEvent.pointerMove(document.body, { pointerId: 1, clientY: 600 });
     expect(controller.size).toBeCloseTo(0.4);
-    act(() => vi.advanceTimersByTime(500));
-    fireEvent.pointerMove(window, { pointerId: 1, clientY: 580 });
-    fireEvent.pointerUp(window, { pointerId: 1, clientY: 580 });
-    await act(async () => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    fireEvent.pointerMove(document.body, { pointerId: 1, clientY: 580 });
+    fireEvent.pointerUp(document.body, { pointerId: 1, clientY: 580 });
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
     expect(controller.size).toBe(0.5);
     expect(reported[0]).toBe(0.25);
     expect(reported.at(-1)).toBe(0.5);
@@ -82,13 +93,19 @@ describe('SnappingSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'خلف' }));
     expect(pageTap).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'توسيع اللوحة' }));
-    await act(async () => vi.advanceTimersByTime(400));
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
     expect(controller.size).toBe(0.5);
     fireEvent.keyDown(screen.getByRole('button', { name: 'توسيع اللوحة' }), { key: 'ArrowUp' });
-    await act(async () => vi.advanceTimersByTime(400));
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
     expect(controller.size).toBe(0.9);
     fireEvent.click(screen.getByRole('button', { name: 'تصغير اللوحة' }));
-    await act(async () => vi.advanceTimersByTime(400));
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
     expect(controller.size).toBe(0.25);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WheelTimePicker } from './time_picker';
 
@@ -28,7 +28,9 @@ describe('WheelTimePicker', () => {
     const minute = screen.getByRole('spinbutton', { name: 'الدقيقة' });
     minute.scrollTop = 45 * 40 + 6;
     fireEvent.scroll(minute);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(onChange).toHaveBeenCalledTimes(1);
     const chosen = onChange.mock.calls[0]![0] as Date;
     expect([chosen.getHours(), chosen.getMinutes()]).toEqual([9, 45]);
@@ -39,7 +41,7 @@ describe('WheelTimePicker', () => {
     const { unmount } = render(<WheelTimePicker initialDateTime={new Date(2025, 0, 1, 0, 5)} onDateTimeChanged={() => {}} />);
     expect(screen.getByRole('spinbutton', { name: 'الساعة' }).getAttribute('aria-valuetext')).toBe('12');
     expect(screen.getByRole('spinbutton', { name: 'الفترة' }).getAttribute('aria-valuetext')).toBe('ص');
-    unmount();
+    act(() => unmount());
     render(<WheelTimePicker initialDateTime={new Date(2025, 0, 1, 12, 5)} onDateTimeChanged={() => {}} />);
     expect(screen.getByRole('spinbutton', { name: 'الفترة' }).getAttribute('aria-valuetext')).toBe('م');
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { createRef } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SecureKeys } from '@/foundation/storage_keys';

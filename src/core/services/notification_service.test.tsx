@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkException } from '@/core/network/app_exceptions';
 import { UserRepository } from '@/core/repositories/user_repository';
@@ -164,19 +164,31 @@ describe('NotificationService foreground banners', () => {
     mountRoot();
     await service.init();
     act(() => memory.messaging.deliverForeground(push({ type: 'NEW_BOOKING' })));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     act(() => memory.messaging.deliverForeground(push({ type: 'BOOKING_REJECTED' })));
     expect(bannerTitles()).toEqual(['طلب حجز جديد!', 'عذراً، تم رفض الطلب']);
 
-    act(() => vi.advanceTimersByTime(3500));
+    act(() => {
+      vi.advanceTimersByTime(3500);
+    });
     expect(banners().map((b) => b.dataset.bannerPhase)).toEqual(['leaving', 'entering']);
-    act(() => vi.advanceTimersByTime(599));
+    act(() => {
+      vi.advanceTimersByTime(599);
+    });
     expect(banners()).toHaveLength(2);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(bannerTitles()).toEqual(['عذراً، تم رفض الطلب']);
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(banners()).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(banners()).toEqual([]);
   });
 
@@ -187,7 +199,9 @@ describe('NotificationService foreground banners', () => {
     act(() => memory.messaging.deliverForeground(push({ type: 'TRIP_COMPLETED' })));
     fireEvent.click(screen.getByRole('button', { name: /حمد لله على السلامة/ }));
     expect(bannerTitles()).toEqual(['طلب حجز جديد!']);
-    act(() => vi.advanceTimersByTime(4600));
+    act(() => {
+      vi.advanceTimersByTime(4600);
+    });
     expect(banners()).toEqual([]);
   });
 

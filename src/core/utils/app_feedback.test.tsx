@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiMessages,
@@ -80,7 +80,9 @@ describe('AppFeedback with a mounted screen', () => {
     const bar = screen.getByText(ApiMessages.network);
     expect(bar.style.backgroundColor.toUpperCase()).toBe('#DC2626');
     expect(messengerKey.currentState!.pending).toBe(1);
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(screen.getByText('تم الحفظ').style.backgroundColor.toUpperCase()).toBe('#059669');
   });
 

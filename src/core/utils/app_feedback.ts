@@ -82,7 +82,7 @@ export const AppFeedback = {
   showLoadingDialog(): void {
     if (!currentOverlay()) return;
     loadingDialogs.push(
-      openModal<void>('dialog', () => createElement(LoadingDialogContent), {
+      openModal<void>('dialog', () => createElement(LoadingDialogContent, null), {
         barrierDismissible: false,
         label: 'جاري إرسال طلبك...',
       }),

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { ConnectionStatus } from '@/core/services/connection_status';
 import { ReconnectingBar } from './reconnecting_bar';

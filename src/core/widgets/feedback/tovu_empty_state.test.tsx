@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { TovuEmptyState } from './tovu_empty_state';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render as renderBare, screen } from '@testing-library/react';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/preact';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@/core/models/user_role';

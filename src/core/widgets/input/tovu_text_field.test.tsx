@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Form, FormKey } from '@/toolkit/form';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
@@ -36,7 +36,8 @@ describe('TovuTextField', () => {
 
   it('offers the first five options for an empty text when there are no suggestions', () => {
     render(<TovuTextField title="إلى" suggestions={[]} options={cities} />);
-    fireEvent.focus(screen.getByRole('combobox', { name: 'إلى' }));
+    // A field hears focus as focusin, which a real focus also fires.
+    fireEvent.focusIn(screen.getByRole('combobox', { name: 'إلى' }));
     expect(optionTexts()).toEqual(cities.slice(0, 5));
   });
 
@@ -45,11 +46,11 @@ describe('TovuTextField', () => {
     const onChanged = vi.fn();
     render(<TovuTextField title="من" controller={controller} options={cities} onChanged={onChanged} />);
     const input = screen.getByRole('combobox', { name: 'من' });
-    fireEvent.focus(input);
-    fireEvent.change(input, { target: { value: 'الخرطوم' } });
+    fireEvent.focusIn(input);
+    fireEvent.input(input, { target: { value: 'الخرطوم' } });
     expect(optionTexts()).toEqual(['الخرطوم', 'الخرطوم بحري']);
     expect(controller.text).toBe('الخرطوم');
-    fireEvent.change(input, { target: { value: 'الخرطوم ' } });
+    fireEvent.input(input, { target: { value: 'الخرطوم ' } });
     expect(optionTexts()).toEqual(['الخرطوم بحري']);
     expect(onChanged).toHaveBeenLastCalledWith('الخرطوم ');
   });
@@ -67,8 +68,8 @@ describe('TovuTextField', () => {
       />,
     );
     const input = screen.getByRole('combobox');
-    fireEvent.focus(input);
-    fireEvent.change(input, { target: { value: 'كس' } });
+    fireEvent.focusIn(input);
+    fireEvent.input(input, { target: { value: 'كس' } });
     fireEvent.click(screen.getByRole('option', { name: 'كسلا' }));
     expect(calls).toEqual(['changed كس', 'selected كسلا (كسلا)', 'changed كسلا']);
     expect(screen.queryByRole('listbox')).toBeNull();
@@ -79,8 +80,8 @@ describe('TovuTextField', () => {
     const onSelected = vi.fn();
     render(<TovuTextField title="إلى" options={cities} onSelected={onSelected} />);
     const input = screen.getByRole('combobox');
-    fireEvent.focus(input);
-    fireEvent.change(input, { target: { value: 'بحري' } });
+    fireEvent.focusIn(input);
+    fireEvent.input(input, { target: { value: 'بحري' } });
     fireEvent.keyDown(input, { key: 'ArrowDown' });
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(onSelected).toHaveBeenCalledWith('الخرطوم بحري');
@@ -94,7 +95,9 @@ describe('TovuTextField', () => {
       controller.text = 'كسلا';
     });
     expect(input.value).toBe('بحري');
-    act(() => vi.advanceTimersToNextFrame());
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     expect(input.value).toBe('كسلا');
   });
 
@@ -102,7 +105,7 @@ describe('TovuTextField', () => {
     const controller = new TextController();
     render(<TovuTextField title="الاسم" controller={controller} />);
     const input = screen.getByRole('textbox', { name: 'الاسم' }) as HTMLInputElement;
-    fireEvent.change(input, { target: { value: 'أحمد' } });
+    fireEvent.input(input, { target: { value: 'أحمد' } });
     expect(controller.text).toBe('أحمد');
     act(() => {
       controller.text = 'محمد';
@@ -115,13 +118,17 @@ describe('TovuTextField', () => {
     const onFocusChange = vi.fn();
     render(<TovuTextField hint="رقم الهاتف" focusNode={focus} onFocusChange={onFocusChange} />);
     const input = screen.getByRole('textbox', { name: 'رقم الهاتف' });
-    fireEvent.focus(input);
+    fireEvent.focusIn(input);
     expect(focus.hasFocus).toBe(true);
     expect(onFocusChange).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersToNextFrame());
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     expect(onFocusChange).toHaveBeenLastCalledWith(true);
-    fireEvent.blur(input);
-    act(() => vi.advanceTimersToNextFrame());
+    fireEvent.focusOut(input);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     expect(onFocusChange).toHaveBeenLastCalledWith(false);
     expect(focus.hasFocus).toBe(false);
   });
@@ -137,7 +144,7 @@ describe('TovuTextField', () => {
         inputFilters={[(next) => next.replace(/\D+/g, '')]}
       />,
     );
-    fireEvent.change(screen.getByRole('textbox'), { target: { value: '09a12-345678999' } });
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: '09a12-345678999' } });
     expect(controller.text).toBe('0912345678');
   });
 

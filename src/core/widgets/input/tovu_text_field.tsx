@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type InputHTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
   type RefObject,
@@ -100,6 +101,10 @@ const inputModes: Record<KeyboardType, { type: string; inputMode: 'text' | 'nume
   email: { type: 'email', inputMode: 'email' },
   url: { type: 'url', inputMode: 'url' },
 };
+
+// Preact types which roles each input type may take; this field picks both at run time.
+const typeAndRole = (type: string, role?: 'combobox') =>
+  ({ type, role }) as InputHTMLAttributes<HTMLInputElement>;
 
 function afterFrame(run: () => void): () => void {
   const id = requestAnimationFrame(run);
@@ -323,7 +328,7 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
   };
 
   const onInput = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    let next = event.target.value;
+    let next = event.currentTarget.value;
     for (const filter of inputFilters ?? []) next = filter(next, text);
     if (maxLength !== undefined) next = [...next].slice(0, maxLength).join('');
     recheck(next);
@@ -403,16 +408,15 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
           ) : suggestionMode ? (
             <input
               {...common}
-              type={mode.type}
+              {...typeAndRole(mode.type, 'combobox')}
               inputMode={mode.inputMode}
-              role="combobox"
               aria-autocomplete="list"
               aria-expanded={showList}
               aria-controls={listId}
               aria-activedescendant={showList ? `${listId}-${activeIndex}` : undefined}
             />
           ) : (
-            <input {...common} type={mode.type} inputMode={mode.inputMode} />
+            <input {...common} {...typeAndRole(mode.type)} inputMode={mode.inputMode} />
           )}
         </div>
         {showList && (

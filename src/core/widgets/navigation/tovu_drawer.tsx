@@ -53,7 +53,7 @@ function DrawerPanel(props: { isDriver: boolean; onClose: () => void; navigator:
   const { isDriver, onClose, navigator } = props;
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [version, setVersion] = useState<string | null>(null);
-  const panelRef = useRef<HTMLElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   const look = roleAccent(isDriver);
   const iconColor = isDriver ? TovuColors.driverGreen : TovuColors.brandBlue;
 
@@ -122,7 +122,7 @@ function DrawerPanel(props: { isDriver: boolean; onClose: () => void; navigator:
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <nav
+      <div
         ref={panelRef}
         className={styles.panel}
         role="dialog"
@@ -157,7 +157,7 @@ function DrawerPanel(props: { isDriver: boolean; onClose: () => void; navigator:
           ))}
         </ul>
         <p className={styles.version}>{version === null ? '\u00a0' : `الإصدار ${version}`}</p>
-      </nav>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { TovuGradients } from '@/core/theme/tovu_theme';
 import { TovuPremiumHeader } from './tovu_premium_header';

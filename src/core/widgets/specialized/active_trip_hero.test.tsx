@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
@@ -79,7 +79,7 @@ describe('ActiveTripHero forms', () => {
   it('leaves its trip room when it goes', () => {
     const view = show({ status: 'PENDING' });
     expect(socket.tripRoomHolders('t-1')).toBe(1);
-    view.unmount();
+    act(() => view.unmount());
     expect(socket.tripRoomHolders('t-1')).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { TripModel } from '@/core/models/trip_model';
 import { tripJson } from '@/testing/fixtures/trip_fixtures';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@/core/models/user_role';
 import {
@@ -69,7 +69,7 @@ describe('OTPScreen', () => {
   it('moves the focus forward on a digit and back on backspace in an empty box', async () => {
     await open('/otp', '0912345678');
     expect(document.activeElement).toBe(box(1));
-    fireEvent.change(box(1), { target: { value: '4' } });
+    fireEvent.input(box(1), { target: { value: '4' } });
     expect(document.activeElement).toBe(box(2));
     fireEvent.keyDown(box(2), { key: 'Backspace' });
     expect(document.activeElement).toBe(box(1));
@@ -81,7 +81,7 @@ describe('OTPScreen', () => {
     await open('/otp', '0912345678');
     for (const [i, digit] of [...TEST_CODE].entries()) {
       await act(async () => {
-        fireEvent.change(box(i + 1), { target: { value: digit } });
+        fireEvent.input(box(i + 1), { target: { value: digit } });
       });
     }
     await vi.waitFor(() => expect(stackOf()).toEqual(['/role_selection']));
@@ -91,7 +91,7 @@ describe('OTPScreen', () => {
     await storeReturningUser(device, sampleProfile(), '1234');
     await open('/otp', '0912345678');
     await act(async () => {
-      fireEvent.change(box(1), { target: { value: TEST_CODE } });
+      fireEvent.input(box(1), { target: { value: TEST_CODE } });
     });
     await vi.waitFor(() => expect(stackOf()).toEqual(['/otp', '/pin_login']));
     expect(navigatorKey.currentState!.currentRoute.arguments).toBe('0912345678');
@@ -101,13 +101,19 @@ describe('OTPScreen', () => {
     vi.useFakeTimers();
     await open('/otp', '0912345678');
     await act(async () => {
-      fireEvent.change(box(1), { target: { value: '111111' } });
+      fireEvent.input(box(1), { target: { value: '111111' } });
     });
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(screen.getByRole('alert').textContent).toBe('رمز التحقق غير صحيح، حاول مرة أخرى');
-    await act(() => vi.advanceTimersByTimeAsync(499));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(499);
+    });
     expect(box(6).value).toBe('1');
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
     expect([1, 2, 3, 4, 5, 6].map((n) => box(n).value).join('')).toBe('');
     expect(document.activeElement).toBe(box(1));
   });
@@ -116,13 +122,15 @@ describe('OTPScreen', () => {
     vi.useFakeTimers();
     await open('/otp', '0912345678');
     await act(async () => {
-      fireEvent.change(box(1), { target: { value: '24680' } });
+      fireEvent.input(box(1), { target: { value: '24680' } });
     });
     await act(async () => {
       screen.getByRole('button', { name: 'تحقق' }).click();
     });
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2_000);
+    });
     expect(screen.getByRole('button', { name: 'إعادة إرسال رمز التحقق (58)' })).toBeTruthy();
   });
 });
@@ -162,7 +170,7 @@ describe('PINScreen', () => {
   it('"نسيت الرمز؟" opens the login with nothing below', async () => {
     await open('/pin_login', '0912345678');
     await act(async () => screen.getByRole('button', { name: 'نسيت الرمز؟' }).click());
-    expect(stackOf()).toEqual(['/login']);
+    await vi.waitFor(() => expect(stackOf()).toEqual(['/login']));
   });
 });
 
@@ -187,18 +195,22 @@ describe('role selection and registration', () => {
 
   it('keeps the button disabled until the consent box is ticked', async () => {
     await openRegistration();
-    fireEvent.change(field('اسمك الأول'), { target: { value: 'سلمى' } });
+    fireEvent.input(field('اسمك الأول'), { target: { value: 'سلمى' } });
     expect(submit().disabled).toBe(true);
-    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('checkbox'));
+    });
     expect(submit().disabled).toBe(false);
   });
 
   it('stops on field errors and opens the folded section for a wrong e-mail', async () => {
     await openRegistration();
-    fireEvent.change(field('العنوان'), { target: { value: 'لندن' } });
+    fireEvent.input(field('العنوان'), { target: { value: 'لندن' } });
     expect(screen.getByText('يرجى اختيار مدينة صحيحة من القائمة')).toBeTruthy();
-    fireEvent.change(field('البريد الإلكتروني (اختياري)'), { target: { value: 'not-an-email' } });
-    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    fireEvent.input(field('البريد الإلكتروني (اختياري)'), { target: { value: 'not-an-email' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('checkbox'));
+    });
     await act(async () => submit().click());
     expect(screen.getByText('اسمك الأول مطلوب للمتابعة')).toBeTruthy();
     expect(screen.getByText('صيغة البريد الإلكتروني غير صحيحة')).toBeTruthy();
@@ -208,10 +220,12 @@ describe('role selection and registration', () => {
 
   it('refuses a first name of blanks and takes an e-mail with a plus tag', async () => {
     await openRegistration();
-    fireEvent.change(field('اسمك الأول'), { target: { value: '   ' } });
-    fireEvent.change(field('العنوان'), { target: { value: 'الخرطوم' } });
-    fireEvent.change(field('البريد الإلكتروني (اختياري)'), { target: { value: 'salma+tovu@mail.sd' } });
-    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    fireEvent.input(field('اسمك الأول'), { target: { value: '   ' } });
+    fireEvent.input(field('العنوان'), { target: { value: 'الخرطوم' } });
+    fireEvent.input(field('البريد الإلكتروني (اختياري)'), { target: { value: 'salma+tovu@mail.sd' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('checkbox'));
+    });
     await act(async () => submit().click());
     expect(screen.getByText('اسمك الأول مطلوب للمتابعة')).toBeTruthy();
     expect(screen.queryByText('صيغة البريد الإلكتروني غير صحيحة')).toBeNull();
@@ -221,9 +235,11 @@ describe('role selection and registration', () => {
   it('registers and lands on the role home with nothing below', async () => {
     wiring.api.on('POST', '/auth/login/dev', sessionAnswer(sampleProfile()));
     await openRegistration();
-    fireEvent.change(field('اسمك الأول'), { target: { value: 'سلمى' } });
-    fireEvent.change(field('العنوان'), { target: { value: ' الخرطوم ' } });
-    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    fireEvent.input(field('اسمك الأول'), { target: { value: 'سلمى' } });
+    fireEvent.input(field('العنوان'), { target: { value: ' الخرطوم ' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('checkbox'));
+    });
     await act(async () => submit().click());
     await vi.waitFor(() => expect(stackOf()).toEqual(['/rider_home']));
   });
@@ -231,9 +247,11 @@ describe('role selection and registration', () => {
   it('shows a failed registration in the critical-error dialog and keeps the form', async () => {
     wiring.api.on('POST', '/auth/login/dev', { access_token: 'access-only' });
     await openRegistration();
-    fireEvent.change(field('اسمك الأول'), { target: { value: 'سلمى' } });
-    fireEvent.change(field('العنوان'), { target: { value: 'الخرطوم' } });
-    await act(async () => fireEvent.click(screen.getByRole('checkbox')));
+    fireEvent.input(field('اسمك الأول'), { target: { value: 'سلمى' } });
+    fireEvent.input(field('العنوان'), { target: { value: 'الخرطوم' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('checkbox'));
+    });
     await act(async () => submit().click());
     const dialog = await screen.findByRole('dialog', { name: 'خطأ في التسجيل' });
     expect(dialog.textContent).toContain('حدث خطأ في النظام، يرجى المحاولة لاحقاً');
@@ -243,8 +261,12 @@ describe('role selection and registration', () => {
 
   it('opens the terms and privacy pages of the web site', async () => {
     await openRegistration();
-    await act(async () => fireEvent.click(screen.getByRole('link', { name: 'الشروط والأحكام' })));
-    await act(async () => fireEvent.click(screen.getByRole('link', { name: 'سياسة الخصوصية والاستخدام' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('link', { name: 'الشروط والأحكام' }));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('link', { name: 'سياسة الخصوصية والاستخدام' }));
+    });
     await vi.waitFor(() => expect(device.launcher.opened).toHaveLength(2));
     expect(device.launcher.opened[0]).toMatch(/\/terms\.html$/);
     expect(device.launcher.opened[1]).toMatch(/\/privacy\.html$/);

@@ -39,7 +39,7 @@ function CodeBox(props: {
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    const digits = digitsOf(event.clipboardData.getData('text'));
+    const digits = digitsOf(event.clipboardData?.getData('text') ?? '');
     if (digits.length < 2) return;
     event.preventDefault();
     props.onPasteCode(digits);
@@ -59,7 +59,7 @@ function CodeBox(props: {
       onPaste={onPaste}
       onChange={(event) => {
         props.onEdit();
-        const digits = digitsOf(event.target.value);
+        const digits = digitsOf(event.currentTarget.value);
         // A whole code typed or filled into one box (SMS autofill) spreads over the boxes.
         if (digits.length >= OTP_LENGTH) {
           props.onPasteCode(digits);

@@ -174,7 +174,7 @@ export function RegistrationScreen() {
             className={styles.checkbox}
             style={{ accentColor: accentText }}
             checked={vm.termsAccepted}
-            onChange={(event) => vm.setAgreed(event.target.checked)}
+            onChange={(event) => vm.setAgreed(event.currentTarget.checked)}
           />
           <p className={styles.consentText}>
             <label htmlFor="registration-consent">

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { UserRole } from '@/core/models/user_role';
@@ -64,9 +64,13 @@ function mountSplash() {
 
 async function runGate() {
   mountSplash();
-  await act(() => vi.advanceTimersByTimeAsync(799));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(799);
+  });
   expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
-  await act(() => vi.advanceTimersByTimeAsync(1));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1);
+  });
   return navigatorKey.currentState!;
 }
 
@@ -121,7 +125,9 @@ describe('the start-up gate', () => {
       const prefetch = vi.fn();
       Object.assign(wiring.api, { prefetch });
       mountSplash();
-      await act(() => vi.advanceTimersByTimeAsync(100));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
       expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
       expect(prefetch.mock.calls.map(([path]) => path)).toEqual(paths);
       expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
@@ -137,7 +143,9 @@ describe('the start-up gate', () => {
   it('never navigates while a logout runs', async () => {
     wiring.auth.isLoggingOut = true;
     const nav = await runGate();
-    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
     expect(nav.currentRoute.name).toBe('/splash');
   });
 
@@ -178,7 +186,9 @@ describe('the start-up gate', () => {
     beginStartChecks();
     beginTokenSync();
     beginTokenSync();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(prefetch.mock.calls.map(([path]) => path)).toEqual(['/bookings/my-bookings', '/trips/my-trips']);
     expect(wiring.api.requestsTo('PATCH', '/users/fcm-token')).toHaveLength(1);
     const nav = await runGate();
@@ -193,7 +203,9 @@ describe('the start-up gate', () => {
     );
     const nav = await runGate();
     expect(nav.currentRoute.name).toBe('/splash');
-    await act(() => vi.advanceTimersByTimeAsync(1_200));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_200);
+    });
     expect(screen.getByRole('dialog', { name: 'حصل خطأ' })).toBeTruthy();
     expect(nav.currentRoute.name).toBe('/login');
   });
@@ -221,7 +233,9 @@ describe('the start-up gate', () => {
         <Navigator routes={routes} initialRoute="/splash" />
       </AppProviders>,
     );
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
     expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
     expect(preload.mock.calls).toEqual([[route]]);
   });

@@ -56,7 +56,7 @@ function TextArea(props: {
         aria-labelledby={props.labelledBy}
         aria-describedby={counterId}
         value={props.controller.text}
-        onChange={(event) => (props.controller.text = event.target.value)}
+        onChange={(event) => (props.controller.text = event.currentTarget.value)}
       />
       <span
         id={counterId}

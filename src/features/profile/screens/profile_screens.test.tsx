@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@/core/models/user_role';
 import { SupportRepository } from '@/core/repositories/support_repository';
@@ -108,11 +108,11 @@ describe('FeedbackScreen', () => {
     wiring.api.on('POST', '/support/ticket', { id: 't-1' });
     await open('/profile/feedback');
     const send = screen.getByRole('button', { name: 'إرسال' }) as HTMLButtonElement;
-    fireEvent.change(screen.getByRole('textbox', { name: 'الوصف' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: 'الوصف' }), {
       target: { value: 'س'.repeat(520) },
     });
     expect(send.disabled).toBe(true);
-    fireEvent.change(screen.getByRole('textbox', { name: 'خطوات تكرار المشكلة' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: 'خطوات تكرار المشكلة' }), {
       target: { value: 'خطوة' },
     });
     const counter = screen.getByText('520/500');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
@@ -163,7 +163,8 @@ describe('PrivateRequestDetailsScreen', () => {
     expect(screen.getByRole('dialog', { name: 'تأكيد الإلغاء' })).toBeTruthy();
     await press('تأكيد');
     expect(api.requestsTo('POST', '/bookings/b-7/cancel')).toHaveLength(1);
-    expect(route()).toBe('/base');
+    // The screen closes once the dialog's own closing has run.
+    await vi.waitFor(() => expect(route()).toBe('/base'));
   });
 
   it('stays open with the reason when the backend refuses', async () => {
@@ -181,6 +182,7 @@ describe('PrivateRequestDetailsScreen', () => {
     await press('حذف');
     await press('تأكيد');
     expect(api.requestsTo('PATCH', '/bookings/b-7/dismiss')).toHaveLength(1);
-    expect(route()).toBe('/base');
+    // The screen closes once the dialog's own closing has run.
+    await vi.waitFor(() => expect(route()).toBe('/base'));
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '@/core/models/user_profile';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -65,7 +65,7 @@ async function openForm() {
     ['واصل إلى', 'مدني'],
     ['السعر المقترح', '٥٠٠٠'],
   ] as const) {
-    fireEvent.change(screen.getByLabelText(label, { exact: false }), { target: { value } });
+    fireEvent.input(screen.getByLabelText(label, { exact: false }), { target: { value } });
   }
   await settle();
 }
@@ -78,13 +78,14 @@ describe('PrivateTripRequestScreen', () => {
     await openForm();
     await press(timeButton().textContent!);
     const sheet = screen.getByRole('dialog', { name: 'وقت المغادرة' });
-    fireEvent.keyDown(within(sheet).getByRole('spinbutton', { name: 'الساعة' }), { key: 'ArrowDown' });
+    // The wheels' code loads on first use.
+    fireEvent.keyDown(await within(sheet).findByRole('spinbutton', { name: 'الساعة' }), { key: 'ArrowDown' });
     await press('غداً', sheet);
     await press('تأكيد', screen.getByRole('dialog', { name: 'تأكيد الموعد لبكرة' }));
     expect(timeButton().textContent).toBe('3:00 م');
     await press('إرسال الطلب');
-    expect(sentDeparture()).toEqual([new Date(2025, 2, 11, 15, 0)]);
-    expect(screen.getByRole('dialog', { name: 'تم إرسال طلبك بنجاح' })).toBeTruthy();
+    await vi.waitFor(() => expect(sentDeparture()).toEqual([new Date(2025, 2, 11, 15, 0)]));
+    expect(await screen.findByRole('dialog', { name: 'تم إرسال طلبك بنجاح' })).toBeTruthy();
     expect(api.requestsTo('POST', '/trips')[0]!.body).toMatchObject({ price: 5000, totalSeats: 1, type: 'PRIVATE' });
   });
 
@@ -94,7 +95,8 @@ describe('PrivateTripRequestScreen', () => {
     await openForm();
     await press(timeButton().textContent!);
     const sheet = screen.getByRole('dialog', { name: 'وقت المغادرة' });
-    fireEvent.keyDown(within(sheet).getByRole('spinbutton', { name: 'الساعة' }), { key: 'ArrowDown' });
+    // The wheels' code loads on first use.
+    fireEvent.keyDown(await within(sheet).findByRole('spinbutton', { name: 'الساعة' }), { key: 'ArrowDown' });
     await press('غداً', sheet);
     await press('حدد الوقت', screen.getByRole('dialog', { name: 'تأكيد الموعد لبكرة' }));
     expect(timeButton().textContent).toBe('2:00 م');
@@ -109,7 +111,7 @@ describe('PrivateTripRequestScreen', () => {
     await openForm();
     await press(timeButton().textContent!);
     const sheet = screen.getByRole('dialog', { name: 'وقت المغادرة' });
-    const minutes = within(sheet).getByRole('spinbutton', { name: 'الدقيقة' });
+    const minutes = await within(sheet).findByRole('spinbutton', { name: 'الدقيقة' });
     // 14:00 → 13:00 → 13:59 → 13:55.
     fireEvent.keyDown(within(sheet).getByRole('spinbutton', { name: 'الساعة' }), { key: 'ArrowUp' });
     fireEvent.keyDown(minutes, { key: 'End' });
@@ -122,7 +124,8 @@ describe('PrivateTripRequestScreen', () => {
     expect(sentDeparture()).toEqual([]);
     await press('إرسال الطلب');
     await press('تأكيد', screen.getByRole('dialog', { name: 'تأكيد الموعد لبكرة' }));
-    expect(sentDeparture()).toEqual([new Date(2025, 2, 11, 13, 55)]);
+    // The request goes out once the confirmation has closed.
+    await vi.waitFor(() => expect(sentDeparture()).toEqual([new Date(2025, 2, 11, 13, 55)]));
   });
 
   it('refuses a restricted account before asking the backend anything', async () => {

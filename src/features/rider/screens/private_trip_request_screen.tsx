@@ -130,7 +130,7 @@ export function PrivateTripRequestScreen() {
               checked={vm.isOpenTrip}
               onChange={(event) => {
                 unfocus();
-                vm.setOpenTrip(event.target.checked);
+                vm.setOpenTrip(event.currentTarget.checked);
               }}
             />
             <span>مشوار مفتوح (الوجهة غير محددة)</span>
