@@ -26,6 +26,7 @@ export function wireAuthRegistry(): AuthWiring {
   api.on('PATCH', '/users/profile', {});
   api.on('PATCH', '/users/fcm-token', {});
   api.on('PUT', '/users/pin', { success: true });
+  api.on('POST', '/auth/device/revoke', { success: true });
   vi.spyOn(locator, 'apiService', 'get').mockReturnValue(api as unknown as NetworkApiService);
   vi.spyOn(locator, 'userRepository', 'get').mockReturnValue(new UserRepository(api));
   const reconnect = vi.fn(async () => {});
