@@ -22,6 +22,14 @@ export function loginMessage(parts: {
   );
 }
 
+/**
+ * What a browser's key signs to end its own credential. No challenge: replaying it can only end
+ * the same credential again, and the app may have to sign it while offline.
+ */
+export function revokeMessage(keyId: string): Buffer {
+  return Buffer.from(['tovu-device-revoke', keyId].join('\n'), 'utf8');
+}
+
 export function newChallenge(): string {
   return randomBytes(32).toString('base64url');
 }

@@ -117,4 +117,5 @@ export const loginBody = z.object({
 export const revokeDeviceBody = z.object({
   deviceToken: z.string({ error: 'must be a string' }).max(200).optional(),
   deviceKeyId: z.string({ error: 'must be a string' }).max(200).optional(),
+  signature: z.string({ error: 'must be a string' }).max(200).optional(),
 });

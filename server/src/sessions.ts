@@ -6,6 +6,7 @@ import {
   loginMessage,
   newChallenge,
   parsePublicKey,
+  revokeMessage,
   signatureMatches,
 } from './device_keys.js';
 import { badRequest, unauthorised } from './errors.js';
@@ -246,15 +247,27 @@ export class SessionStore {
 
   /**
    * Ends a device credential at the request of whoever holds it (the app does after too many
-   * wrong PINs). Unknown credentials answer the same, so the call tells nothing.
+   * wrong PINs): a secret by itself, a browser key by its signature, since its id alone is no
+   * secret of the key. Anything else answers the same, so the call tells nothing.
    */
-  revokeDevice(credential: {
+  revokeDevice(request: {
     deviceToken?: string | undefined;
     deviceKeyId?: string | undefined;
+    signature?: string | undefined;
   }): void {
-    for (const secret of [credential.deviceToken, credential.deviceKeyId]) {
-      if (secret)
-        this.stmt('DELETE FROM device_credentials WHERE token_hash = ?').run(hashToken(secret));
+    if (request.deviceToken) {
+      this.stmt('DELETE FROM device_credentials WHERE token_hash = ? AND public_key IS NULL').run(
+        hashToken(request.deviceToken),
+      );
+    }
+    if (!request.deviceKeyId || !request.signature) return;
+    const hash = hashToken(request.deviceKeyId);
+    const publicKey = this.stmt('SELECT public_key FROM device_credentials WHERE token_hash = ?')
+      .pluck()
+      .get(hash) as string | null | undefined;
+    if (!publicKey) return;
+    if (signatureMatches(publicKey, revokeMessage(request.deviceKeyId), request.signature)) {
+      this.stmt('DELETE FROM device_credentials WHERE token_hash = ?').run(hash);
     }
   }
 

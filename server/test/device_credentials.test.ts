@@ -273,33 +273,50 @@ describe('issuing device credentials', () => {
 });
 
 describe('revoking a device credential', () => {
-  it('ends a credential held in a secure store and a browser key, and tells nothing of others', async () => {
+  it('ends a credential held in a secure store by itself, and a browser key by its signature', async () => {
     running = await startServer();
     const url = running.url;
     const session = await login(url, 'RIDER');
     await call(url, 'PUT', '/users/pin', { token: session.token, body: { pin: PIN } });
     const account = await browserAccount(url, 'DRIVER', session.user.phone);
+    const revoke = (body: Record<string, unknown>) =>
+      call(url, 'POST', '/auth/device/revoke', { body });
+    const quickByToken = () =>
+      call(url, 'POST', '/auth/login/dev', {
+        body: {
+          phone: session.user.phone,
+          role: 'RIDER',
+          deviceToken: session.deviceToken,
+          pin: PIN,
+        },
+      });
 
+    // What tells nothing and ends nothing: unknown secrets, a key's id alone or badly signed.
+    const stranger = await browserKey();
     for (const body of [
-      { deviceToken: session.deviceToken },
-      { deviceKeyId: account.keyId },
       { deviceToken: 'tvd_unknown' },
       {},
-    ]) {
-      expect(await call(url, 'POST', '/auth/device/revoke', { body })).toEqual({
-        status: 200,
-        body: { success: true },
-      });
-    }
-    const quick = await call(url, 'POST', '/auth/login/dev', {
-      body: {
-        phone: session.user.phone,
-        role: 'RIDER',
-        deviceToken: session.deviceToken,
-        pin: PIN,
+      { deviceKeyId: account.keyId },
+      { deviceToken: account.keyId },
+      {
+        deviceKeyId: account.keyId,
+        signature: await stranger.sign(`tovu-device-revoke\n${account.keyId}`),
       },
+      {
+        deviceKeyId: account.keyId,
+        signature: await account.key.sign(`tovu-device-revoke\nother`),
+      },
+    ]) {
+      expect(await revoke(body)).toEqual({ status: 200, body: { success: true } });
+    }
+    expect((await keyLogin(url, account)).status).toBe(200);
+
+    await revoke({ deviceToken: session.deviceToken });
+    await revoke({
+      deviceKeyId: account.keyId,
+      signature: await account.key.sign(`tovu-device-revoke\n${account.keyId}`),
     });
-    expect(quick.status).toBe(401);
+    expect((await quickByToken()).status).toBe(401);
     expect((await keyLogin(url, account)).status).toBe(401);
     // The access token of the session itself lives on.
     expect((await call(url, 'GET', '/users/profile', { token: session.token })).status).toBe(200);

@@ -57,12 +57,20 @@ export function deviceLoginMessage(parts: {
   return ['tovu-device-login', parts.challenge, parts.phone, parts.role, parts.keyId, parts.pin].join('\n');
 }
 
-/** A device credential to end at the backend: the secret itself, or a browser key's id. */
-type DeviceCredential = { deviceToken: string } | { deviceKeyId: string };
+/** What a browser's key signs to end its own credential at the backend. */
+export function deviceRevokeMessage(keyId: string): string {
+  return ['tovu-device-revoke', keyId].join('\n');
+}
+
+/** A device credential to end at the backend: the secret itself, or a browser key's signed word. */
+type DeviceCredential = { deviceToken: string } | { deviceKeyId: string; signature: string };
 
 function isDeviceCredential(value: unknown): value is DeviceCredential {
   if (!isJsonObject(value)) return false;
-  return typeof value.deviceToken === 'string' || typeof value.deviceKeyId === 'string';
+  return (
+    typeof value.deviceToken === 'string' ||
+    (typeof value.deviceKeyId === 'string' && typeof value.signature === 'string')
+  );
 }
 
 function errorText(error: unknown): string {
@@ -343,8 +351,10 @@ export class AuthService {
       this._storage.read(SecureKeys.deviceKeyId),
     ]);
     // Owed before it is dropped here, so it ends at the backend even if that is out of reach now.
+    // A key that cannot sign (a copied profile's) proves nothing, so it asks nothing to end.
     if (deviceToken) await this._oweRevocation({ deviceToken });
-    if (deviceKeyId) await this._oweRevocation({ deviceKeyId });
+    const signature = deviceKeyId ? await this._deviceKeys?.sign(deviceRevokeMessage(deviceKeyId)) : null;
+    if (deviceKeyId && signature) await this._oweRevocation({ deviceKeyId, signature });
     await Promise.all([
       this._storage.delete(SecureKeys.userPin),
       this._storage.delete(SecureKeys.deviceToken),

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '@/foundation/storage_keys';
 import { NetworkException, UnauthorisedException } from '@/core/network/app_exceptions';
-import { AuthService, deviceLoginMessage, PinLoginRefused, PinMessages } from '@/core/services/auth_service';
+import {
+  AuthService,
+  deviceLoginMessage,
+  deviceRevokeMessage,
+  PinLoginRefused,
+  PinMessages,
+} from '@/core/services/auth_service';
 import type { RecordedRequest } from '@/testing/fakes/fake_api_service';
 import {
   forgetProfileInMemory,
@@ -129,10 +135,21 @@ describe('in a browser', () => {
     expect(sessionBodies()).toEqual([]);
     expect(device.secureStore.values.has(SecureKeys.deviceKeyId)).toBe(false);
     expect(await auth.hasQuickLogin()).toBe(false);
+    // Without the key there is no proof of holding it, so the owner's credential is left alone.
     await auth.flushRevocations();
-    expect(wiring.api.requestsTo('POST', '/auth/device/revoke').map((r) => r.body)).toEqual([
-      { deviceKeyId: 'tvk_key-1' },
-    ]);
+    expect(wiring.api.requestsTo('POST', '/auth/device/revoke')).toEqual([]);
+  });
+
+  it('the lock after wrong PINs ends the key at the backend with a signature of the key itself', async () => {
+    const { publicKey } = await registeredBrowser();
+    wiring.api.on('POST', '/auth/challenge', { challenge: 'nonce-1' });
+    wiring.api.on('POST', '/auth/login/dev', new UnauthorisedException(undefined, 'DEVICE_LOCKED', 0));
+    await expect(auth.loginWithPIN(PHONE, '0000')).rejects.toThrow(new PinLoginRefused(PinMessages.locked));
+    expect(await keys.has()).toBe(false);
+    await auth.flushRevocations();
+    const [revoke] = wiring.api.requestsTo('POST', '/auth/device/revoke');
+    expect(revoke?.body).toEqual({ deviceKeyId: 'tvk_key-1', signature: expect.any(String) });
+    expect(await verifies(publicKey, deviceRevokeMessage('tvk_key-1'), String(revoke?.body?.signature))).toBe(true);
   });
 
   it('after the code, sends the PIN beside the proof for the backend to check, and replaces the key', async () => {
