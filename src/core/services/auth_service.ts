@@ -172,9 +172,9 @@ export class AuthService {
   async isReturningUser(phone: string): Promise<boolean> {
     const profile = await this._knownProfile();
     if (!profile || profile.phone !== phone) return false;
-    // A browser holds no PIN to look for: after the code the backend checks the PIN typed.
-    if (this._deviceKeys) return this._provenPhone === phone || (await this.hasQuickLogin());
-    return (await this._storage.read(SecureKeys.userPin)) !== null;
+    // A browser holds no PIN to look for, only its key: without one (a forgotten PIN, a lock)
+    // the code leads to setting a PIN again.
+    return this.hasQuickLogin();
   }
 
   /** Whether this device holds what a PIN login needs (the start-up gate offers it then). */

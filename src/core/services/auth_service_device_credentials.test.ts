@@ -187,6 +187,16 @@ describe('in a browser', () => {
     expect(await verifies(publicKey, message, String(body.signature))).toBe(true);
   });
 
+  it('after the code, leads back to the PIN while the key is held, and to a new PIN once it is forgotten', async () => {
+    await registeredBrowser();
+    expect(await auth.verifyOTP(PHONE, TEST_CODE)).toBe(true);
+    expect(await auth.isReturningUser(PHONE)).toBe(true);
+    await auth.forgetPin();
+    expect(await auth.verifyOTP(PHONE, TEST_CODE)).toBe(true);
+    expect(await auth.isReturningUser(PHONE)).toBe(false);
+    expect(await keys.has()).toBe(false);
+  });
+
   it('forgets the key on local account deletion', async () => {
     await registeredBrowser();
     await auth.deleteLocalAccountData();
