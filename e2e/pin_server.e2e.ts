@@ -153,7 +153,7 @@ describe('the PIN the backend checks', () => {
     expect(await secureValue(page, 'pin_failures')).toBeNull();
   });
 
-  it('after the code and a new PIN, PIN login works again and the locked credential stays dead', async () => {
+  it('after the code and a new PIN, the old PIN is refused and the new one logs in', async () => {
     await enterPhone(page, phone);
     await typeCode(page, E2E_TEST_CODE);
     await registerRider(page, '2468', 'منى');

@@ -211,7 +211,7 @@ export class AuthService {
       const [storedHash, hash] = await Promise.all([this._storage.read(SecureKeys.userPin), this._hashPin(pin)]);
       if (storedHash === null) return false;
       if (storedHash !== hash) return this._wrongPin(failures);
-    } else if (this._provenPhone !== phone && !(await keys.has())) {
+    } else if (this._provenPhone !== phone && !((await this.hasQuickLogin()) && (await keys.has()))) {
       // No key that can sign (never made here, or a copied profile's lifeless record).
       logger.w('AuthService: No usable device key; the phone must be proven first');
       await this.forgetPin();
