@@ -110,7 +110,8 @@ export async function startScenarios(site: BenchSite): Promise<{ rider: BackendS
       prepare: async (context) => {
         await context.addInitScript(() => {
           localStorage.setItem('TovuPreferences.cached_phone', JSON.stringify('0912020003'));
-          localStorage.setItem('tovu.insecure.user_pin', 'a'.repeat(64));
+          // What a browser keeps for PIN login; the gate looks only at whether it is there.
+          localStorage.setItem('tovu.insecure.device_key_id', 'tvk_bench');
         });
       },
     },

@@ -92,8 +92,10 @@ describe('sign-in against the stand-in backend', () => {
     expect(await stackSize(riderPage)).toBe(1);
     const token = await secureValue(riderPage, 'auth_token');
     expect(token).toMatch(/^tv_/);
-    expect(await secureValue(riderPage, 'device_token')).toMatch(/^tvd_/);
-    expect(await secureValue(riderPage, 'user_pin')).toMatch(/^[0-9a-f]{64}$/);
+    // The device credential is a key in IndexedDB; what localStorage holds is only its id.
+    expect(await secureValue(riderPage, 'device_key_id')).toMatch(/^tvk_/);
+    expect(await secureValue(riderPage, 'device_token')).toBeNull();
+    expect(await secureValue(riderPage, 'user_pin')).toBeNull();
     const profile = await profileAtBackend(inject('backendUrl'), token!);
     expect(profile).toMatchObject({ phone: riderPhone, firstName: 'سلمى' });
     expect(String(profile.role).toUpperCase()).toBe('RIDER');

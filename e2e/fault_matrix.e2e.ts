@@ -459,7 +459,7 @@ describe('every screen under every fault', () => {
     const context = await newPhoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('tovu.insecure.tour_seen', 'true'));
     await recordRoutes(context);
-    if (row.signedOut) await seedSignedOutUser(context, session, PIN);
+    if (row.signedOut) await seedSignedOutUser(context, session, PIN, app.url);
     else await seedSignedInUser(context, session);
     const page = await context.newPage();
     const errors: string[] = [];

@@ -67,12 +67,6 @@ function watchSessionRequests(page: Page): SessionRequest[] {
   return seen;
 }
 
-function loginWithDevice(deviceToken: string, phone: string, pin?: string) {
-  const body: Record<string, unknown> = { phone, role: 'RIDER', deviceToken };
-  if (pin !== undefined) body.pin = pin;
-  return backendCall(inject('backendUrl'), '/auth/login/dev', 'POST', null, body);
-}
-
 describe('the PIN the backend checks', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -105,59 +99,66 @@ describe('the PIN the backend checks', () => {
     await tapPin(page, '1357');
     await waitForRoute(page, '/rider_home');
 
-    // No code went with it: the device credential and the PIN were the whole proof.
+    // No code went with it: the signed challenge and the PIN were the whole proof.
     expect(sessions).toHaveLength(1);
     expect(sessions[0]!.authorization).toBeUndefined();
-    expect(sessions[0]!.body).toMatchObject({ phone, role: 'RIDER', pin: '1357' });
+    expect(sessions[0]!.body).toMatchObject({
+      phone,
+      role: 'RIDER',
+      pin: '1357',
+      deviceKeyId: await secureValue(page, 'device_key_id'),
+      challenge: expect.any(String),
+      signature: expect.any(String),
+    });
+    expect(sessions[0]!.body).not.toHaveProperty('deviceToken');
     expect(sessions[0]!.body).not.toHaveProperty('idToken');
     expect(await secureValue(page, 'auth_token')).toMatch(/^tv_/);
   });
 
-  it('a device credential copied out of the browser opens nothing without the PIN', async () => {
-    const copied = (await secureValue(page, 'device_token'))!;
-    expect(copied).toMatch(/^tvd_/);
-    const withoutPin = await loginWithDevice(copied, phone);
-    expect(withoutPin.status).toBe(401);
-    expect(withoutPin.body).toMatchObject({ code: 'PIN_INVALID' });
-    expect(withoutPin.body).not.toHaveProperty('access_token');
+  it('what a script can copy out of the browser opens nothing, even with the PIN', async () => {
+    const copied = (await secureValue(page, 'device_key_id'))!;
+    expect(copied).toMatch(/^tvk_/);
+    expect(await secureValue(page, 'user_pin')).toBeNull();
+    expect(await secureValue(page, 'device_token')).toBeNull();
+    for (const body of [{ deviceToken: copied }, { deviceKeyId: copied }]) {
+      const answer = await backendCall(inject('backendUrl'), '/auth/login/dev', 'POST', null, {
+        phone,
+        role: 'RIDER',
+        pin: '1357',
+        ...body,
+      });
+      expect(answer.status).toBe(401);
+      expect(answer.body).not.toHaveProperty('access_token');
+    }
   });
 
-  it('five wrong PINs lock the credential: the right PIN then fails at the backend and the app asks for the code', async () => {
-    const copied = (await secureValue(page, 'device_token'))!;
-    const answers = [];
-    for (const pin of ['0000', '1111', '2222', '3333', '4444', '1357']) answers.push(await loginWithDevice(copied, phone, pin));
-    expect(answers.map((a) => [a.status, a.body.code])).toEqual([
-      [401, 'PIN_INVALID'],
-      [401, 'PIN_INVALID'],
-      [401, 'PIN_INVALID'],
-      [401, 'PIN_INVALID'],
-      [401, 'DEVICE_LOCKED'],
-      [401, 'DEVICE_LOCKED'],
-    ]);
-
-    // The owner, with the right PIN on the same device.
+  it('five wrong PINs lock PIN login: the right PIN then fails and the app asks for the code', async () => {
     await signOut(page);
-    await tapPin(page, '1357');
+    for (const pin of ['0000', '1111', '2222', '3333']) {
+      await tapPin(page, pin);
+      await page.getByText('رمز الدخول غير صحيح').waitFor();
+    }
+    await tapPin(page, '4444');
     const dialog = page.getByRole('dialog', { name: 'رمز الدخول' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('يرجى تأكيد رقم هاتفك برمز التحقق');
     await page.getByRole('button', { name: 'حسناً' }).click();
     await waitForRoute(page, '/login');
-    expect(await secureValue(page, 'user_pin')).toBeNull();
-    expect(await secureValue(page, 'device_token')).toBeNull();
+    expect(await secureValue(page, 'device_key_id')).toBeNull();
+    expect(await secureValue(page, 'pin_failures')).toBeNull();
   });
 
-  it('after the code and a new PIN, PIN login works again and the locked credential stays dead', async () => {
+  it('after the code and a new PIN, the old PIN is refused and the new one logs in', async () => {
     await enterPhone(page, phone);
     await typeCode(page, E2E_TEST_CODE);
     await registerRider(page, '2468', 'منى');
-    const fresh = (await secureValue(page, 'device_token'))!;
 
     await signOut(page);
+    await tapPin(page, '1357');
+    await page.getByText('رمز الدخول غير صحيح').waitFor();
     await tapPin(page, '2468');
     await waitForRoute(page, '/rider_home');
 
-    expect((await loginWithDevice(fresh, phone, '1357')).body.code).toBe('PIN_INVALID');
     const profile = await backendCall(inject('backendUrl'), '/users/profile', 'GET', await secureValue(page, 'auth_token'));
     expect(profile.status).toBe(200);
     expect(profile.body).toMatchObject({ phone, firstName: 'منى' });
@@ -176,7 +177,7 @@ describe('the PIN the backend checks', () => {
     await page.getByText('محاولات كثيرة، يرجى المحاولة بعد قليل', { exact: false }).waitFor();
     await page.unroute('**/auth/login/dev');
     expect(await page.evaluate(() => document.documentElement.dataset.route)).toBe('/pin_login');
-    expect(await secureValue(page, 'user_pin')).not.toBeNull();
+    expect(await secureValue(page, 'device_key_id')).not.toBeNull();
     expect(await secureValue(page, 'pin_failures')).toBeNull();
 
     await tapPin(page, '2468');
@@ -209,16 +210,16 @@ describe('a PIN the backend could not take at registration', () => {
     await page.getByText('تعذر حفظ رمز الدخول على الخادم', { exact: false }).waitFor();
     expect(await secureValue(page, 'pin_unregistered')).toBe('1');
     await page.unroute('**/users/pin');
-    const copied = (await secureValue(page, 'device_token'))!;
-    expect((await loginWithDevice(copied, phone, '3579')).body.code).toBe('PIN_NOT_SET');
 
     await signOut(page);
     await tapPin(page, '3579');
-    await page.getByRole('dialog', { name: 'رمز الدخول' }).waitFor();
+    const owed = page.getByRole('dialog', { name: 'رمز الدخول' });
+    await owed.waitFor();
+    expect(await owed.textContent()).toContain('رمز الدخول غير مسجل لهذا الجهاز');
     await page.getByRole('button', { name: 'حسناً' }).click();
     await enterPhone(page, phone);
     await typeCode(page, E2E_TEST_CODE);
-    // The PIN is still known here, so the code leads back to it rather than to a new registration.
+    // The profile is still known here, so the code leads back to the PIN rather than to a new registration.
     await waitForRoute(page, '/pin_login');
     await tapPin(page, '3579');
     await waitForRoute(page, '/rider_home');

@@ -32,7 +32,7 @@ async function seriousFindings(page: Page) {
 async function openHome(browser: Browser, appUrl: string, session: BackendSession, pin?: string) {
   const context = await newPhoneContext(browser);
   await tourAlreadySeen(context);
-  if (pin) await storePin(context, pin, session);
+  if (pin) await storePin(context, pin, session, appUrl);
   await seedSignedInUser(context, session);
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -137,7 +137,7 @@ describe('profile and account', () => {
 
     const context = await newPhoneContext(browser);
     await tourAlreadySeen(context);
-    await seedSignedOutUser(context, driver, '1470');
+    await seedSignedOutUser(context, driver, '1470', inject('appUrl'));
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
     await waitForRoute(page, '/pin_login');

@@ -32,7 +32,7 @@ describe('push banners after signing out and back in with the PIN', () => {
 
     const context = await newPhoneContext(browser);
     await tourAlreadySeen(context);
-    await storePin(context, '2580', rider);
+    await storePin(context, '2580', rider, inject('appUrl'));
     await seedSignedInUser(context, rider);
     const page = await context.newPage();
     await page.goto(inject('appUrl'));

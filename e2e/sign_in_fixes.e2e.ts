@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { E2E_TEST_CODE, launchBrowser, newPhoneContext, waitForRoute } from './harness';
+import { E2E_TEST_CODE, launchBrowser, newPhoneContext, registerPinAtBackend, signInAtBackend, waitForRoute } from './harness';
+import { seedBrowserKey } from './harness/profile_helpers';
 import { runAxe, seriousViolations } from './harness/axe';
 
 const SECURE_PREFIX = 'tovu.insecure.';
@@ -183,21 +184,17 @@ describe('sign-in as a new user tries it', () => {
   });
 
   it('five wrong PINs in a row lock PIN login and lead to the code check, also after a restart', async () => {
+    // A returning user of this browser: profile kept by logout, the device key, the PIN at the backend.
+    const session = await signInAtBackend(inject('backendUrl'), '0912888005', 'RIDER');
+    await registerPinAtBackend(session, '2580');
+    await seedBrowserKey(context, inject('appUrl'), session);
     await page.goto(inject('appUrl'));
     await waitForRoute(page, '/login');
-    // A returning user of this device: profile kept by logout, PIN hash and device credential.
-    await page.evaluate(
-      async ({ prefix }) => {
-        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode('2580'));
-        const hash = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-        localStorage.setItem(prefix + 'user_pin', hash);
-        localStorage.setItem(prefix + 'device_token', 'tvd_copied');
-        localStorage.setItem('TovuPreferences.cached_phone', '0912888005');
-        localStorage.setItem('TovuPreferences.cached_first_name', 'ليلى');
-        localStorage.setItem('TovuPreferences.cached_role', 'rider');
-      },
-      { prefix: SECURE_PREFIX },
-    );
+    await page.evaluate(() => {
+      localStorage.setItem('TovuPreferences.cached_phone', '0912888005');
+      localStorage.setItem('TovuPreferences.cached_first_name', 'ليلى');
+      localStorage.setItem('TovuPreferences.cached_role', 'rider');
+    });
     await page.reload();
     await waitForRoute(page, '/pin_login');
     await page.getByRole('heading', { name: 'مرحبا ليلى' }).waitFor();
@@ -212,26 +209,22 @@ describe('sign-in as a new user tries it', () => {
     await page.getByText('تم إيقاف الدخول برمز الدخول بعد 5 محاولات خاطئة', { exact: false }).first().waitFor();
     await page.getByRole('button', { name: 'حسناً' }).click();
     await waitForRoute(page, '/login');
-    expect(await page.evaluate((key) => localStorage.getItem(key), SECURE_PREFIX + 'user_pin')).toBeNull();
-    expect(await page.evaluate((key) => localStorage.getItem(key), SECURE_PREFIX + 'device_token')).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), SECURE_PREFIX + 'device_key_id')).toBeNull();
 
     await page.reload();
     await waitForRoute(page, '/login');
   });
 
   it('a PIN login against a backend that does not answer shows that it is busy', async () => {
+    const session = await signInAtBackend(inject('backendUrl'), '0912888006', 'RIDER');
+    await registerPinAtBackend(session, '3690');
+    await seedBrowserKey(context, inject('appUrl'), session);
     await page.goto(inject('appUrl'));
     await waitForRoute(page, '/login');
-    await page.evaluate(
-      async ({ prefix }) => {
-        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode('3690'));
-        const hash = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-        localStorage.setItem(prefix + 'user_pin', hash);
-        localStorage.setItem('TovuPreferences.cached_phone', '0912888006');
-        localStorage.setItem('TovuPreferences.cached_role', 'rider');
-      },
-      { prefix: SECURE_PREFIX },
-    );
+    await page.evaluate(() => {
+      localStorage.setItem('TovuPreferences.cached_phone', '0912888006');
+      localStorage.setItem('TovuPreferences.cached_role', 'rider');
+    });
     await page.reload();
     await waitForRoute(page, '/pin_login');
     await page.route('**/auth/login/dev', () => {

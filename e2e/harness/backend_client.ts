@@ -57,13 +57,11 @@ export async function signInAtBackend(
 
 /**
  * Puts a signed-in user on this browser before the app starts, as a completed registration
- * leaves it: the session and device credential in the secure store, the profile in preferences.
+ * leaves it: the session in the secure store, the profile in preferences (the browser's device
+ * key, where a test needs one, comes from `seedBrowserKey`).
  */
 export async function seedSignedInUser(context: BrowserContext, session: BackendSession): Promise<void> {
-  const secure = {
-    auth_token: session.accessToken,
-    device_token: session.deviceToken,
-  };
+  const secure = { auth_token: session.accessToken };
   const preferences = {
     user_profile: JSON.stringify(session.user),
     user_phone: session.phone,

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { backendCall, registerPinAtBackend, type BackendSession } from './backend_client';
 
@@ -11,32 +10,67 @@ export async function tourAlreadySeen(context: BrowserContext): Promise<void> {
 }
 
 /**
- * The PIN as registration leaves it: its hash on the device, so "/pin_login" can check it, and,
- * given the session, the PIN at the backend, which checks it again with the device credential.
+ * The browser's device credential as a code-proven registration leaves it: a non-extractable
+ * signing key in the app's IndexedDB, its public half registered at the backend for the
+ * session's phone and role, and the key's id in the secure store. Made on a static page of the
+ * app's origin, so the app itself has not started yet.
  */
-export async function storePin(context: BrowserContext, pin: string, session?: BackendSession): Promise<void> {
-  if (session) await registerPinAtBackend(session, pin);
-  const hash = createHash('sha256').update(pin, 'utf8').digest('hex');
-  await context.addInitScript((value) => localStorage.setItem('tovu.insecure.user_pin', value), hash);
+export async function seedBrowserKey(context: BrowserContext, appUrl: string, session: BackendSession): Promise<void> {
+  const page = await context.newPage();
+  // A plain file of the app's origin: the key lands in its storage without the app running.
+  await page.goto(new URL('/robots.txt', appUrl).href);
+  const publicKey = await page.evaluate(async () => {
+    const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']);
+    const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('tovu-device-keys', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('keys');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('keys', 'readwrite');
+      transaction.objectStore('keys').put({ privateKey: pair.privateKey }, 'device');
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    database.close();
+    return btoa(String.fromCharCode(...spki)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  });
+  const answer = await backendCall(session.backendUrl, '/auth/login/dev', 'POST', `token_temp_verified_${session.phone}`, {
+    phone: session.phone,
+    role: session.role,
+    publicKey,
+  });
+  if (answer.status !== 200) throw new Error(`device key refused: ${answer.status}`);
+  await page.evaluate((id) => localStorage.setItem('tovu.insecure.device_key_id', id), String(answer.body.device_key_id));
+  await page.close();
 }
 
 /**
- * A device whose user signed out earlier: the PIN, the device credential and the cached phone,
- * first name and role, but no session.
+ * The PIN as registration leaves it in a browser: at the backend only, which checks it with the
+ * device key (`seedBrowserKey`).
  */
-export async function seedSignedOutUser(context: BrowserContext, session: BackendSession, pin: string) {
-  await storePin(context, pin, session);
+export async function storePin(context: BrowserContext, pin: string, session: BackendSession, appUrl: string): Promise<void> {
+  await registerPinAtBackend(session, pin);
+  await seedBrowserKey(context, appUrl, session);
+}
+
+/**
+ * A device whose user signed out earlier: the PIN, the device key and the cached phone, first
+ * name and role, but no session.
+ */
+export async function seedSignedOutUser(context: BrowserContext, session: BackendSession, pin: string, appUrl: string) {
+  await storePin(context, pin, session, appUrl);
   await context.addInitScript(
-    ({ deviceToken, phone, role, firstName }) => {
+    ({ phone, role, firstName }) => {
       if (sessionStorage.getItem('tovu.e2e.seeded')) return;
       sessionStorage.setItem('tovu.e2e.seeded', '1');
-      localStorage.setItem('tovu.insecure.device_token', deviceToken);
       localStorage.setItem('TovuPreferences.cached_phone', JSON.stringify(phone));
       localStorage.setItem('TovuPreferences.cached_role', JSON.stringify(role));
       localStorage.setItem('TovuPreferences.cached_first_name', JSON.stringify(firstName));
     },
     {
-      deviceToken: session.deviceToken,
       phone: session.phone,
       role: session.role.toLowerCase(),
       firstName: String(session.user.firstName ?? ''),

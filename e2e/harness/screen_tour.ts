@@ -158,7 +158,7 @@ export async function tourEveryScreen(options: {
   // A returning user who signed out: the PIN screen.
   {
     const context = await phoneContext(browser, scheme);
-    await seedSignedOutUser(context, rider, '1470');
+    await seedSignedOutUser(context, rider, '1470', appUrl);
     const page = await openPage(context, true);
     await page.goto(appUrl);
     await waitForRoute(page, '/pin_login', 60_000);

@@ -107,6 +107,19 @@ const migrations: readonly string[] = [
   ALTER TABLE device_credentials ADD COLUMN locked_at TEXT;
   ALTER TABLE access_tokens ADD COLUMN proof TEXT NOT NULL DEFAULT 'device';
   `,
+  // Credentials issued so far named only a phone, so they opened either role: they go, and each
+  // device proves its phone by code once more.
+  `
+  DELETE FROM device_credentials;
+  ALTER TABLE device_credentials ADD COLUMN role TEXT NOT NULL DEFAULT '';
+  ALTER TABLE device_credentials ADD COLUMN device_id TEXT;
+  ALTER TABLE device_credentials ADD COLUMN public_key TEXT;
+  CREATE INDEX device_credentials_account ON device_credentials(phone, role, created_at);
+  CREATE TABLE login_challenges (
+    nonce_hash TEXT PRIMARY KEY,
+    expires_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

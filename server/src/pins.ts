@@ -61,8 +61,13 @@ export async function pinMatches(pin: string, stored: StoredPin): Promise<boolea
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-export const pinInvalid = (remaining: number) =>
-  new HttpError(401, { message: PIN_TEXT.invalid, code: 'PIN_INVALID', remaining });
+/** `remaining` is null where no credential counts the tries (a PIN beside a code proof). */
+export const pinInvalid = (remaining: number | null) =>
+  new HttpError(401, {
+    message: PIN_TEXT.invalid,
+    code: 'PIN_INVALID',
+    ...(remaining === null ? {} : { remaining }),
+  });
 export const pinNotSet = () =>
   new HttpError(401, { message: PIN_TEXT.notSet, code: 'PIN_NOT_SET' });
 export const deviceLocked = () =>

@@ -105,6 +105,17 @@ export const loginBody = z.object({
     z.enum(['RIDER', 'DRIVER'], { error: 'must be one of the following values: RIDER, DRIVER' }),
   ),
   idToken: z.string({ error: 'must be a string' }).optional(),
-  deviceToken: z.string({ error: 'must be a string' }).optional(),
+  deviceToken: z.string({ error: 'must be a string' }).max(200).optional(),
+  deviceKeyId: z.string({ error: 'must be a string' }).max(200).optional(),
+  challenge: z.string({ error: 'must be a string' }).max(200).optional(),
+  signature: z.string({ error: 'must be a string' }).max(200).optional(),
+  publicKey: z.string({ error: 'must be a string' }).max(400).optional(),
+  deviceId: z.string({ error: 'must be a string' }).max(100).optional(),
   pin: z.string({ error: 'must be a string' }).max(16).optional(),
+});
+
+export const revokeDeviceBody = z.object({
+  deviceToken: z.string({ error: 'must be a string' }).max(200).optional(),
+  deviceKeyId: z.string({ error: 'must be a string' }).max(200).optional(),
+  signature: z.string({ error: 'must be a string' }).max(200).optional(),
 });

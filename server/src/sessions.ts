@@ -1,6 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from './config.js';
 import { type Db, statementCache } from './db.js';
+import {
+  CHALLENGE_SECONDS,
+  loginMessage,
+  newChallenge,
+  parsePublicKey,
+  revokeMessage,
+  signatureMatches,
+} from './device_keys.js';
 import { badRequest, unauthorised } from './errors.js';
 import { internationalPhone, isLocalPhone } from './phone.js';
 import {
@@ -16,6 +24,8 @@ import type { Role, UserRow } from './records.js';
 
 const ACCESS_TOKEN_DAYS = 30;
 const DEVICE_TOKEN_DAYS = 180;
+/** Live device credentials per account (phone and role); issuing one more revokes the oldest. */
+export const MAX_DEVICE_CREDENTIALS = 5;
 const RESTORE_DAYS = 30;
 const DAY_MS = 86_400_000;
 const TEST_TOKEN_PREFIX = 'token_temp_verified_';
@@ -47,12 +57,35 @@ export interface LoginRequest {
   phone: string;
   role: Role;
   idToken?: string | undefined;
+  /** A device credential kept in a platform's secure store, sent as it is. */
   deviceToken?: string | undefined;
+  /** A browser's device key: its id, a challenge from `challenge()` and the signature. */
+  deviceKeyId?: string | undefined;
+  challenge?: string | undefined;
+  signature?: string | undefined;
+  /** With a code proof: the browser's new public key (SPKI, base64url) to register. */
+  publicKey?: string | undefined;
+  /** With a code proof: the device's own id, so its earlier credential is replaced. */
+  deviceId?: string | undefined;
   pin?: string | undefined;
   bearer: string | null;
 }
 
-type Proof = 'code' | 'device';
+type Proof = { kind: 'code' } | { kind: 'device'; credentialHash: string };
+
+/** What a session answer carries of the device credential: a new secret, a key id, or nothing. */
+export type IssuedCredential =
+  | { deviceToken: string }
+  | { deviceKeyId: string }
+  | Record<string, never>;
+
+interface CredentialRow {
+  phone: string;
+  role: string;
+  failed_pins: number;
+  locked_at: string | null;
+  public_key: string | null;
+}
 
 const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a ON a.id = u.account_id`;
 
@@ -82,33 +115,86 @@ export class SessionStore {
    * or wrong PIN is refused with a reason the app shows.
    */
   private async proven(request: LoginRequest): Promise<Proof | null> {
-    if (request.idToken && this.verifyIdToken) {
-      const phone = await this.verifyIdToken(request.idToken).catch(() => null);
-      if (phone !== null && phone === internationalPhone(request.phone)) return 'code';
+    if (await this.provenByCodeProof(request)) {
+      await this.checkPinBesideCode(request);
+      return { kind: 'code' };
     }
-    if (this.config.allowTestCode && request.bearer) {
-      if (sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)) return 'code';
-    }
-    if (request.deviceToken) return this.deviceProof(request);
+    if (request.deviceToken) return this.deviceProof(request, hashToken(request.deviceToken), null);
+    if (request.deviceKeyId)
+      return this.deviceProof(request, hashToken(request.deviceKeyId), 'key');
     return null;
   }
 
-  private async deviceProof(request: LoginRequest): Promise<Proof | null> {
-    const hash = hashToken(request.deviceToken!);
-    const credential = this.stmt(
-      'SELECT phone, failed_pins, locked_at FROM device_credentials WHERE token_hash = ? AND expires_at > ?',
-    ).get(hash, this.clock().toISOString()) as
-      | { phone: string; failed_pins: number; locked_at: string | null }
-      | undefined;
-    if (!credential || credential.phone !== request.phone) return null;
-    if (credential.locked_at !== null) throw deviceLocked();
+  private async provenByCodeProof(request: LoginRequest): Promise<boolean> {
+    if (request.idToken && this.verifyIdToken) {
+      const phone = await this.verifyIdToken(request.idToken).catch(() => null);
+      if (phone !== null && phone === internationalPhone(request.phone)) return true;
+    }
+    return (
+      this.config.allowTestCode &&
+      request.bearer !== null &&
+      sameText(request.bearer, TEST_TOKEN_PREFIX + request.phone)
+    );
+  }
+
+  private pinOf(phone: string, role: Role) {
     const user = this.stmt(
       `SELECT u.pin_hash, u.pin_salt, u.pin_params FROM users u JOIN accounts a ON a.id = u.account_id
          WHERE a.phone = ? AND u.role = ? AND u.deleted_at IS NULL`,
-    ).get(request.phone, request.role) as
+    ).get(phone, role) as
       | { pin_hash: string | null; pin_salt: string | null; pin_params: string | null }
       | undefined;
-    if (!user?.pin_hash || !user.pin_salt || !user.pin_params) throw pinNotSet();
+    if (!user?.pin_hash || !user.pin_salt || !user.pin_params) return null;
+    return { hash: user.pin_hash, salt: user.pin_salt, params: user.pin_params };
+  }
+
+  /**
+   * A PIN typed after a code check is the account's PIN or nothing: a browser keeps no copy to
+   * check it against. No PIN registered yet lets the code alone through, so it can be registered.
+   */
+  private async checkPinBesideCode(request: LoginRequest): Promise<void> {
+    if (request.pin === undefined) return;
+    const stored = this.pinOf(request.phone, request.role);
+    if (!stored) return;
+    if (!isPinFormat(request.pin) || !(await pinMatches(request.pin, stored))) {
+      throw pinInvalid(null);
+    }
+  }
+
+  /**
+   * A device credential: a secret sent as it is (`kind` null) or a browser key proven by
+   * signing a fresh challenge. Either opens only the account it was issued to, with its PIN.
+   */
+  private async deviceProof(
+    request: LoginRequest,
+    hash: string,
+    kind: 'key' | null,
+  ): Promise<Proof | null> {
+    // Spent before anything else, so a challenge serves one try whatever its outcome.
+    const challengeLive = kind === 'key' && this.spendChallenge(request.challenge);
+    const credential = this.stmt(
+      `SELECT phone, role, failed_pins, locked_at, public_key FROM device_credentials
+         WHERE token_hash = ? AND expires_at > ?`,
+    ).get(hash, this.clock().toISOString()) as CredentialRow | undefined;
+    if (!credential || credential.phone !== request.phone || credential.role !== request.role) {
+      return null;
+    }
+    if (kind === 'key') {
+      if (!challengeLive || credential.public_key === null || !request.signature) return null;
+      const message = loginMessage({
+        challenge: request.challenge!,
+        phone: request.phone,
+        role: request.role,
+        keyId: request.deviceKeyId!,
+        pin: request.pin ?? '',
+      });
+      if (!signatureMatches(credential.public_key, message, request.signature)) return null;
+    } else if (credential.public_key !== null) {
+      return null;
+    }
+    if (credential.locked_at !== null) throw deviceLocked();
+    const stored = this.pinOf(request.phone, request.role);
+    if (!stored) throw pinNotSet();
     if (!isPinFormat(request.pin)) throw pinInvalid(MAX_PIN_TRIES - credential.failed_pins);
     // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
     const attempt = this.stmt(
@@ -126,16 +212,63 @@ export class SessionStore {
       lock();
       throw deviceLocked();
     }
-    const stored = { hash: user.pin_hash, salt: user.pin_salt, params: user.pin_params };
     if (await pinMatches(request.pin, stored)) {
       this.stmt('UPDATE device_credentials SET failed_pins = 0 WHERE token_hash = ?').run(hash);
-      return 'device';
+      return { kind: 'device', credentialHash: hash };
     }
     if (attempt >= MAX_PIN_TRIES) {
       lock();
       throw deviceLocked();
     }
     throw pinInvalid(MAX_PIN_TRIES - attempt);
+  }
+
+  /** A one-time nonce for a browser's signed PIN login, valid for `CHALLENGE_SECONDS`. */
+  challenge(): { challenge: string; expires_in: number } {
+    const challenge = newChallenge();
+    const now = this.clock();
+    this.stmt('DELETE FROM login_challenges WHERE expires_at <= ?').run(now.toISOString());
+    this.stmt('INSERT INTO login_challenges (nonce_hash, expires_at) VALUES (?, ?)').run(
+      hashToken(challenge),
+      new Date(now.getTime() + CHALLENGE_SECONDS * 1000).toISOString(),
+    );
+    return { challenge, expires_in: CHALLENGE_SECONDS };
+  }
+
+  private spendChallenge(challenge: string | undefined): boolean {
+    if (!challenge) return false;
+    const spent = this.stmt(
+      'DELETE FROM login_challenges WHERE nonce_hash = ? RETURNING expires_at',
+    )
+      .pluck()
+      .get(hashToken(challenge)) as string | undefined;
+    return spent !== undefined && spent > this.clock().toISOString();
+  }
+
+  /**
+   * Ends a device credential at the request of whoever holds it (the app does after too many
+   * wrong PINs): a secret by itself, a browser key by its signature, since its id alone is no
+   * secret of the key. Anything else answers the same, so the call tells nothing.
+   */
+  revokeDevice(request: {
+    deviceToken?: string | undefined;
+    deviceKeyId?: string | undefined;
+    signature?: string | undefined;
+  }): void {
+    if (request.deviceToken) {
+      this.stmt('DELETE FROM device_credentials WHERE token_hash = ? AND public_key IS NULL').run(
+        hashToken(request.deviceToken),
+      );
+    }
+    if (!request.deviceKeyId || !request.signature) return;
+    const hash = hashToken(request.deviceKeyId);
+    const publicKey = this.stmt('SELECT public_key FROM device_credentials WHERE token_hash = ?')
+      .pluck()
+      .get(hash) as string | null | undefined;
+    if (!publicKey) return;
+    if (signatureMatches(publicKey, revokeMessage(request.deviceKeyId), request.signature)) {
+      this.stmt('DELETE FROM device_credentials WHERE token_hash = ?').run(hash);
+    }
   }
 
   /** Whether the session behind this access token was made from a code rather than a device. */
@@ -162,12 +295,15 @@ export class SessionStore {
 
   async login(
     request: LoginRequest,
-  ): Promise<{ user: UserRow; accessToken: string; deviceToken: string }> {
+  ): Promise<{ user: UserRow; accessToken: string; credential: IssuedCredential }> {
     if (!isLocalPhone(request.phone)) throw badRequest(['phone must be a valid phone number']);
+    if (request.publicKey !== undefined && !parsePublicKey(request.publicKey)) {
+      throw badRequest(['publicKey must be an ECDSA P-256 public key']);
+    }
     const proof = await this.proven(request);
     if (!proof) throw unauthorised();
     const accessToken = newToken('tv_');
-    const deviceToken = newToken('tvd_');
+    let credential: IssuedCredential = {};
     const user = this.db.transaction(() => {
       const stamp = this.clock().toISOString();
       this.stmt('INSERT OR IGNORE INTO accounts (phone, created_at) VALUES (?, ?)').run(
@@ -203,13 +339,52 @@ export class SessionStore {
       }
       this.stmt(
         'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at, proof) VALUES (?, ?, ?, ?, ?)',
-      ).run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS), proof);
-      this.stmt(
-        'INSERT INTO device_credentials (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(hashToken(deviceToken), request.phone, stamp, this.later(DEVICE_TOKEN_DAYS));
+      ).run(hashToken(accessToken), row.id, stamp, this.later(ACCESS_TOKEN_DAYS), proof.kind);
+      if (proof.kind === 'code') {
+        credential = this.issueCredential(request, stamp);
+      } else {
+        // In use, so it stays: its term starts again from this login.
+        this.stmt('UPDATE device_credentials SET expires_at = ? WHERE token_hash = ?').run(
+          this.later(DEVICE_TOKEN_DAYS),
+          proof.credentialHash,
+        );
+      }
       return row;
     })();
-    return { user, accessToken, deviceToken };
+    return { user, accessToken, credential };
+  }
+
+  /**
+   * A new credential for the account the code proved: it replaces the one this device held
+   * before, and the account keeps only its newest few.
+   */
+  private issueCredential(request: LoginRequest, stamp: string): IssuedCredential {
+    const { phone, role } = request;
+    const deviceId = request.deviceId || null;
+    if (deviceId) {
+      this.stmt(
+        'DELETE FROM device_credentials WHERE phone = ? AND role = ? AND device_id = ?',
+      ).run(phone, role, deviceId);
+    }
+    const secret = newToken(request.publicKey ? 'tvk_' : 'tvd_');
+    this.stmt(
+      `INSERT INTO device_credentials (token_hash, phone, role, device_id, public_key, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      hashToken(secret),
+      phone,
+      role,
+      deviceId,
+      request.publicKey ?? null,
+      stamp,
+      this.later(DEVICE_TOKEN_DAYS),
+    );
+    this.stmt(
+      `DELETE FROM device_credentials WHERE phone = ? AND role = ? AND token_hash NOT IN (
+         SELECT token_hash FROM device_credentials WHERE phone = ? AND role = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(phone, role, phone, role, MAX_DEVICE_CREDENTIALS);
+    return request.publicKey ? { deviceKeyId: secret } : { deviceToken: secret };
   }
 
   /** The live user behind an access token, or null. */
@@ -238,6 +413,7 @@ export class SessionStore {
       .pluck()
       .all(stamp) as string[];
     this.stmt('DELETE FROM device_credentials WHERE expires_at <= ?').run(stamp);
+    this.stmt('DELETE FROM login_challenges WHERE expires_at <= ?').run(stamp);
     this.revoked(hashes);
   }
 

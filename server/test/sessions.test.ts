@@ -78,24 +78,27 @@ describe('session proofs', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('accepts a device credential of the same phone, for either role, and not for another phone', async () => {
+  it('accepts a device credential only for the phone and role it was issued to', async () => {
     running = await startServer();
     const phone = nextPhone();
-    const first = await login(running.url, 'RIDER', phone);
+    const rider = await login(running.url, 'RIDER', phone);
     // Quick login takes the role's own PIN, registered over a session proven by a code.
     const driver = await login(running.url, 'DRIVER', phone);
-    await call(running.url, 'PUT', '/users/pin', { token: driver.token, body: { pin: '2468' } });
-    const again = await call(running.url, 'POST', '/auth/login/dev', {
-      body: { phone, role: 'DRIVER', deviceToken: first.deviceToken, pin: '2468' },
-    });
+    for (const session of [rider, driver]) {
+      await call(running.url, 'PUT', '/users/pin', { token: session.token, body: { pin: '2468' } });
+    }
+    const quick = (phone: string, role: string, deviceToken: string) =>
+      call(running!.url, 'POST', '/auth/login/dev', {
+        body: { phone, role, deviceToken, pin: '2468' },
+      });
+    // The rider's credential with the same phone's driver PIN opens nothing.
+    expect((await quick(phone, 'DRIVER', rider.deviceToken)).status).toBe(401);
+    expect((await quick(nextPhone(), 'RIDER', rider.deviceToken)).status).toBe(401);
+    const again = await quick(phone, 'DRIVER', driver.deviceToken);
     expect(again.status).toBe(200);
     expect(again.body.user.role).toBe('DRIVER');
-    expect(again.body.user.accountId).toBe(first.user.accountId);
-    expect(again.body.device_token).not.toBe(first.deviceToken);
-    const other = await call(running.url, 'POST', '/auth/login/dev', {
-      body: { phone: nextPhone(), role: 'RIDER', deviceToken: first.deviceToken, pin: '2468' },
-    });
-    expect(other.status).toBe(401);
+    expect(again.body.user.accountId).toBe(rider.user.accountId);
+    expect((await quick(phone, 'RIDER', rider.deviceToken)).body.user.role).toBe('RIDER');
   });
 
   it('finds the same account for the same phone and role', async () => {

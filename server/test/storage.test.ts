@@ -34,6 +34,7 @@ describe('the database file', () => {
     expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([
       { version: 1 },
       { version: 2 },
+      { version: 3 },
     ]);
     again.close();
   });

@@ -4,8 +4,14 @@ export const SecureKeys = {
   refreshToken: 'refresh_token',
   userPin: 'user_pin',
   tourSeen: 'tour_seen',
-  /** The credential the backend issues to a proven device; like the PIN it survives logout. */
+  /** The credential the backend issues to a proven device; like the PIN it survives logout. Devices only. */
   deviceToken: 'device_token',
+  /** Browsers: the backend's id of this browser's signing key; opens nothing without the key. */
+  deviceKeyId: 'device_key_id',
+  /** This install's own random id, so a new credential replaces the one it held before. */
+  deviceId: 'device_id',
+  /** Credentials dropped here that the backend has not yet been told to end (JSON list). */
+  pendingRevocations: 'pending_revocations',
   /** Wrong PINs in a row on this device; kept here so that a restart does not reset it. */
   pinFailures: 'pin_failures',
   /** Set while the backend has not taken the PIN set here; holds no PIN, only that one is owed. */

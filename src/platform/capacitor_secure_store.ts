@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureKeys } from '@/foundation/storage_keys';
 import type { SecureStore } from './types';
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
@@ -22,8 +23,9 @@ export class CapacitorSecureStore implements SecureStore {
 }
 
 /**
- * NOT SECURE: browsers offer no OS key store. Kept in localStorage under its own prefix so that
- * the web build works in development; phones use CapacitorSecureStore.
+ * NOT SECURE: browsers offer no OS key store, so this localStorage copy holds nothing that opens
+ * the account elsewhere on its own: no PIN verifier and no device credential (the browser's is a
+ * non-extractable key, `IndexedDbDeviceKeys`). Phones use CapacitorSecureStore.
  */
 export class BrowserFallbackSecureStore implements SecureStore {
   private static readonly prefix = 'tovu.insecure.';
@@ -45,4 +47,16 @@ export class BrowserFallbackSecureStore implements SecureStore {
       if (key.startsWith(BrowserFallbackSecureStore.prefix)) localStorage.removeItem(key);
     }
   }
+}
+
+/**
+ * Earlier web builds kept the PIN's hash and a bearer device credential here, which together
+ * opened the account from any machine. Both go, with the wrong-PIN count that belonged to them;
+ * the user proves the phone by code once and the browser registers its key then.
+ */
+export async function dropLegacyBrowserSecrets(store: SecureStore): Promise<void> {
+  const legacy = [SecureKeys.userPin, SecureKeys.deviceToken];
+  const found = await Promise.all(legacy.map((key) => store.read(key)));
+  if (found.every((value) => value === null)) return;
+  for (const key of [...legacy, SecureKeys.pinFailures]) await store.delete(key);
 }

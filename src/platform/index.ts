@@ -1,6 +1,10 @@
 import { Settings } from '@/foundation/settings';
 import { CapacitorPreferencesStore } from './capacitor_preferences';
-import { BrowserFallbackSecureStore, CapacitorSecureStore } from './capacitor_secure_store';
+import {
+  BrowserFallbackSecureStore,
+  CapacitorSecureStore,
+  dropLegacyBrowserSecrets,
+} from './capacitor_secure_store';
 import {
   BrowserLauncher,
   CapacitorBackButton,
@@ -17,6 +21,7 @@ import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
+import { IndexedDbDeviceKeys } from './web_device_keys';
 import type { Messaging, Platform, PreferencesStore } from './types';
 
 let current: Platform | null = null;
@@ -36,10 +41,13 @@ export async function openPlatform(): Promise<Platform> {
   if (current) return current;
   const native = isNative();
   const preferences = await CapacitorPreferencesStore.open();
+  const secureStore = native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore();
+  if (!native) await dropLegacyBrowserSecrets(secureStore);
   current = {
     name: native ? 'native' : 'web',
     preferences,
-    secureStore: native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore(),
+    secureStore,
+    deviceKeys: native ? null : new IndexedDbDeviceKeys(),
     packageInfo: new CapacitorPackageInfo(Settings.appVersion),
     systemBars: new CapacitorSystemBars(),
     phoneAuth: native

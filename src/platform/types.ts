@@ -21,6 +21,27 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
+/** A key pair made for signing, waiting to replace the one held until it is kept. */
+export interface NewDeviceKey {
+  /** The public half, SPKI in base64url, for the backend to register. */
+  publicKey: string;
+  /** Keeps this pair in place of the one held (once the backend has taken the public key). */
+  keep(): Promise<void>;
+}
+
+/**
+ * The browser's device credential: an ECDSA P-256 pair whose private half cannot be read out,
+ * so a copy of the profile's storage cannot sign with it anywhere else.
+ */
+export interface DeviceKeyStore {
+  create(): Promise<NewDeviceKey>;
+  /** Whether a pair that can sign is held. */
+  has(): Promise<boolean>;
+  /** Signature of the text's UTF-8 bytes (SHA-256, r‖s, base64url), or null without a usable pair. */
+  sign(text: string): Promise<string | null>;
+  delete(): Promise<void>;
+}
+
 export interface PackageInfo {
   /** The installed version text, e.g. "1.0.0". */
   version(): Promise<string>;
@@ -152,6 +173,12 @@ export interface Platform {
   name: 'native' | 'web' | 'memory';
   preferences: PreferencesStore;
   secureStore: SecureStore;
+  /**
+   * Set in browsers, whose secure store is only localStorage: the device credential is this
+   * key and the PIN is checked by the backend alone. Null on devices, where the operating
+   * system encrypts the secure store and it holds the credential and the PIN's hash.
+   */
+  deviceKeys: DeviceKeyStore | null;
   packageInfo: PackageInfo;
   systemBars: SystemBars;
   phoneAuth: PhoneAuth;

@@ -1,5 +1,6 @@
 import { bindToolkitDevice } from '@/toolkit/device';
 import { setPlatform } from '@/platform';
+import { MemoryDeviceKeys } from '@/platform/memory/memory_device_keys';
 import { MemoryMessaging } from '@/platform/memory/memory_messaging';
 import { MemoryPhoneAuth } from '@/platform/memory/memory_phone_auth';
 import { MemoryPreferencesStore } from '@/platform/memory/memory_preferences';
@@ -20,6 +21,7 @@ import { webCryptoSha256 } from '@/platform/device_services';
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferencesStore;
   secureStore: MemorySecureStore;
+  deviceKeys: MemoryDeviceKeys | null;
   packageInfo: MemoryPackageInfo;
   systemBars: MemorySystemBars;
   phoneAuth: MemoryPhoneAuth;
@@ -33,13 +35,17 @@ export interface MemoryPlatform extends Platform {
   sockets: MemorySocket[];
 }
 
-/** Installs a fresh in-memory platform; call in beforeEach. */
-export function installMemoryPlatform(): MemoryPlatform {
+/**
+ * Installs a fresh in-memory platform; call in beforeEach. It is a device's (a secure store the
+ * system encrypts), or with `browser` a browser's, whose device credential is a signing key.
+ */
+export function installMemoryPlatform(options: { browser?: boolean } = {}): MemoryPlatform {
   const sockets: MemorySocket[] = [];
   const memory: MemoryPlatform = {
     name: 'memory',
     preferences: new MemoryPreferencesStore(),
     secureStore: new MemorySecureStore(),
+    deviceKeys: options.browser ? new MemoryDeviceKeys() : null,
     packageInfo: new MemoryPackageInfo(),
     systemBars: new MemorySystemBars(),
     phoneAuth: new MemoryPhoneAuth(),

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.js';
 import { parseBody } from '../errors.js';
 import { sessionLimiter } from '../guards.js';
 import { profileJson } from '../records.js';
-import { loginBody } from '../schemas.js';
+import { loginBody, revokeDeviceBody } from '../schemas.js';
 import { bearerOf, type SessionStore } from '../sessions.js';
 import type { Support } from '../support.js';
 
@@ -29,14 +29,30 @@ export function publicRoutes(
       role: body.role,
       idToken: body.idToken,
       deviceToken: body.deviceToken,
+      deviceKeyId: body.deviceKeyId,
+      challenge: body.challenge,
+      signature: body.signature,
+      publicKey: body.publicKey,
+      deviceId: body.deviceId,
       pin: body.pin,
       bearer: bearerOf(request.headers.authorization),
     });
     log(`session created for user ${result.user.id}`);
+    const { credential } = result;
     return {
       access_token: result.accessToken,
       user: profileJson(result.user),
-      device_token: result.deviceToken,
+      ...('deviceToken' in credential ? { device_token: credential.deviceToken } : {}),
+      ...('deviceKeyId' in credential ? { device_key_id: credential.deviceKeyId } : {}),
     };
+  });
+
+  app.post('/auth/challenge', { preHandler: sessionLimiter(app, config) }, async () =>
+    sessions.challenge(),
+  );
+
+  app.post('/auth/device/revoke', { preHandler: sessionLimiter(app, config) }, async (request) => {
+    sessions.revokeDevice(parseBody(revokeDeviceBody, request.body));
+    return { success: true };
   });
 }

@@ -148,7 +148,13 @@ describe('registration', () => {
     await auth.completeRegistration(entered, '0042');
 
     const body = wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body;
-    expect(body).toEqual({ phone: PHONE, role: 'RIDER', idToken: 'memory-id-token-+249912345678' });
+    expect(body).toEqual({
+      phone: PHONE,
+      role: 'RIDER',
+      idToken: 'memory-id-token-+249912345678',
+      deviceId: device.secureStore.values.get(SecureKeys.deviceId),
+    });
+    expect(body?.deviceId).toMatch(/^[0-9a-f-]{36}$/);
     const pinHash = device.secureStore.values.get(SecureKeys.userPin);
     expect(pinHash).toMatch(/^[0-9a-f]{64}$/);
     expect(pinHash).toBe(await device.sha256('0042'));
@@ -310,7 +316,11 @@ describe('wrong PINs and the backend\'s PIN check', () => {
     expect(lockedStore()).toEqual([false, false, false]);
     expect(await auth.isReturningUser(PHONE)).toBe(false);
     expect(await auth.loginWithPIN(PHONE, '1234')).toBe(false);
-    expect(wiring.api.requests).toEqual([]);
+    // No session was asked for; the lock only told the backend to end the credential.
+    await auth.flushRevocations();
+    expect(wiring.api.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/auth/device/revoke', { deviceToken: 'device-cred-1' }],
+    ]);
   });
 
   it('keeps the count across a restart and resets it on a successful login', async () => {
@@ -330,7 +340,8 @@ describe('wrong PINs and the backend\'s PIN check', () => {
     await returningWithDevice();
     await device.secureStore.write(SecureKeys.pinFailures, '5');
     await expect(auth.loginWithPIN(PHONE, '1234')).rejects.toBeInstanceOf(PinLoginRefused);
-    expect(wiring.api.requests).toEqual([]);
+    await auth.flushRevocations();
+    expect(wiring.api.requests.map((r) => r.path)).toEqual(['/auth/device/revoke']);
   });
 
   it.each([

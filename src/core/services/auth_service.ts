@@ -13,7 +13,7 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { platform } from '@/platform';
-import type { PhoneAuth, PhoneAuthError, PhoneAuthUser } from '@/platform/types';
+import type { DeviceKeyStore, NewDeviceKey, PhoneAuth, PhoneAuthError, PhoneAuthUser } from '@/platform/types';
 
 export type OtpStatus = 'SENT' | 'AUTO_VERIFIED';
 
@@ -45,6 +45,33 @@ export const PinMessages = {
  * phone must be proven by a code again (the forgotten-PIN road).
  */
 export class PinLoginRefused extends AppException {}
+
+/** What a browser's device key signs for one PIN login; the backend rebuilds the same bytes. */
+export function deviceLoginMessage(parts: {
+  challenge: string;
+  phone: string;
+  role: string;
+  keyId: string;
+  pin: string;
+}): string {
+  return ['tovu-device-login', parts.challenge, parts.phone, parts.role, parts.keyId, parts.pin].join('\n');
+}
+
+/** What a browser's key signs to end its own credential at the backend. */
+export function deviceRevokeMessage(keyId: string): string {
+  return ['tovu-device-revoke', keyId].join('\n');
+}
+
+/** A device credential to end at the backend: the secret itself, or a browser key's signed word. */
+type DeviceCredential = { deviceToken: string } | { deviceKeyId: string; signature: string };
+
+function isDeviceCredential(value: unknown): value is DeviceCredential {
+  if (!isJsonObject(value)) return false;
+  return (
+    typeof value.deviceToken === 'string' ||
+    (typeof value.deviceKeyId === 'string' && typeof value.signature === 'string')
+  );
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -79,8 +106,16 @@ export class AuthService {
   /** The development code accepted in place of an SMS code; empty accepts none. */
   testOtpCode: string = Settings.testOtpCode;
 
+  /** A running flush of the revocations owed, so two callers send each one once. */
+  private _revoking: Promise<void> | null = null;
+
   private get _auth(): PhoneAuth {
     return platform().phoneAuth;
+  }
+
+  /** Set in browsers: there the PIN is checked by the backend only, and the credential is a key. */
+  private get _deviceKeys(): DeviceKeyStore | null {
+    return platform().deviceKeys;
   }
 
   async sendOTP(
@@ -141,6 +176,14 @@ export class AuthService {
   async isReturningUser(phone: string): Promise<boolean> {
     const profile = await this._knownProfile();
     if (!profile || profile.phone !== phone) return false;
+    // A browser holds no PIN to look for, only its key: without one (a forgotten PIN, a lock)
+    // the code leads to setting a PIN again.
+    return this.hasQuickLogin();
+  }
+
+  /** Whether this device holds what a PIN login needs (the start-up gate offers it then). */
+  async hasQuickLogin(): Promise<boolean> {
+    if (this._deviceKeys) return (await this._storage.read(SecureKeys.deviceKeyId)) !== null;
     return (await this._storage.read(SecureKeys.userPin)) !== null;
   }
 
@@ -164,15 +207,20 @@ export class AuthService {
   }
 
   async loginWithPIN(phone: string, pin: string): Promise<boolean> {
-    const [profile, storedHash, hash, failures] = await Promise.all([
-      this._knownProfile(),
-      this._storage.read(SecureKeys.userPin),
-      this._hashPin(pin),
-      this._pinFailures(),
-    ]);
+    const [profile, failures] = await Promise.all([this._knownProfile(), this._pinFailures()]);
     if (failures >= PIN_ATTEMPT_LIMIT) await this._lockPin(PinMessages.locked);
-    if (!profile || profile.phone !== phone || storedHash === null) return false;
-    if (storedHash !== hash) return this._wrongPin(failures);
+    if (!profile || profile.phone !== phone) return false;
+    const keys = this._deviceKeys;
+    if (!keys) {
+      const [storedHash, hash] = await Promise.all([this._storage.read(SecureKeys.userPin), this._hashPin(pin)]);
+      if (storedHash === null) return false;
+      if (storedHash !== hash) return this._wrongPin(failures);
+    } else if (this._provenPhone !== phone && !((await this.hasQuickLogin()) && (await keys.has()))) {
+      // No key that can sign (never made here, or a copied profile's lifeless record).
+      logger.w('AuthService: No usable device key; the phone must be proven first');
+      await this.forgetPin();
+      throw new PinLoginRefused(PinMessages.notSet);
+    }
     let user: JsonObject | null;
     try {
       user = await this._createSession(phone, profile.role, pin);
@@ -218,9 +266,10 @@ export class AuthService {
     const saved = profile.copyWith({ id: server.id, accountId: server.accountId });
 
     logger.i('AuthService: Saving profile and PIN locally...');
-    const hash = await this._hashPin(pin);
+    // A browser keeps no verifier of the PIN: the backend alone checks it there.
+    const hash = this._deviceKeys ? null : await this._hashPin(pin);
     await Promise.all([
-      this._storage.write(SecureKeys.userPin, hash),
+      hash === null ? undefined : this._storage.write(SecureKeys.userPin, hash),
       this._storage.delete(SecureKeys.pinFailures),
       locator.get(UserService).saveProfile(saved),
     ]);
@@ -289,6 +338,7 @@ export class AuthService {
 
   async deleteLocalAccountData(): Promise<void> {
     await this._storage.clearAll();
+    await this._deviceKeys?.delete();
     this._provenPhone = null;
     await this._signOutOfFirebase();
     await platform().preferences.clear();
@@ -300,12 +350,64 @@ export class AuthService {
    * the user sets a new PIN, which the backend takes over the session the code proved.
    */
   async forgetPin(): Promise<void> {
+    const [deviceToken, deviceKeyId] = await Promise.all([
+      this._storage.read(SecureKeys.deviceToken),
+      this._storage.read(SecureKeys.deviceKeyId),
+    ]);
+    // Owed before it is dropped here, so it ends at the backend even if that is out of reach now.
+    // A key that cannot sign (a copied profile's) proves nothing, so it asks nothing to end.
+    if (deviceToken) await this._oweRevocation({ deviceToken });
+    const signature = deviceKeyId ? await this._deviceKeys?.sign(deviceRevokeMessage(deviceKeyId)) : null;
+    if (deviceKeyId && signature) await this._oweRevocation({ deviceKeyId, signature });
     await Promise.all([
       this._storage.delete(SecureKeys.userPin),
       this._storage.delete(SecureKeys.deviceToken),
+      this._storage.delete(SecureKeys.deviceKeyId),
       this._storage.delete(SecureKeys.pinFailures),
       this._storage.delete(SecureKeys.pinUnregistered),
+      this._deviceKeys?.delete(),
     ]);
+    void this.flushRevocations();
+  }
+
+  private async _owedRevocations(): Promise<DeviceCredential[]> {
+    try {
+      const parsed: unknown = JSON.parse((await this._storage.read(SecureKeys.pendingRevocations)) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter(isDeviceCredential) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _oweRevocation(credential: DeviceCredential): Promise<void> {
+    const owed = await this._owedRevocations();
+    await this._storage.write(SecureKeys.pendingRevocations, JSON.stringify([...owed, credential]));
+  }
+
+  /**
+   * Tells the backend to end the credentials dropped here; what it cannot reach stays owed for
+   * the next try (each session request starts one). Never throws.
+   */
+  flushRevocations(): Promise<void> {
+    this._revoking ??= this._sendRevocations().finally(() => {
+      this._revoking = null;
+    });
+    return this._revoking;
+  }
+
+  private async _sendRevocations(): Promise<void> {
+    try {
+      for (const credential of await this._owedRevocations()) {
+        await locator.apiService.postResponse('/auth/device/revoke', credential, { silent: true });
+        const rest = (await this._owedRevocations()).filter(
+          (owed) => JSON.stringify(owed) !== JSON.stringify(credential),
+        );
+        if (rest.length === 0) await this._storage.delete(SecureKeys.pendingRevocations);
+        else await this._storage.write(SecureKeys.pendingRevocations, JSON.stringify(rest));
+      }
+    } catch (error) {
+      logger.w('AuthService: Device credential not revoked yet: ' + errorText(error));
+    }
   }
 
   /**
@@ -382,18 +484,14 @@ export class AuthService {
   /** POSTs the session request; answers the server's "user" object, or null without one. */
   async _createSession(phone: string, role: UserRole, pin?: string): Promise<JsonObject | null> {
     try {
+      void this.flushRevocations();
       const body: JsonMap = { phone, role: role.toUpperCase() };
       const idToken = await this._idTokenFor(phone);
       if (idToken) body.idToken = idToken;
       // The test code's token goes as the bearer (the API client adds it).
       const verification = await this._storage.read(SecureKeys.authToken);
       this._sessionByCode = idToken !== null || verification === TokenPrefixes.tempVerified + phone;
-      const deviceToken = await this._storage.read(SecureKeys.deviceToken);
-      if (deviceToken) {
-        body.deviceToken = deviceToken;
-        // The device credential counts only together with the PIN the backend holds.
-        if (pin !== undefined) body.pin = pin;
-      }
+      const newKey = await this._proveDevice(body, phone, pin);
 
       const answer = await locator.apiService.postResponse('/auth/login/dev', body);
       const json: JsonObject = isJsonObject(answer) ? answer : {};
@@ -406,6 +504,11 @@ export class AuthService {
       await this._storage.write(SecureKeys.authToken, accessToken);
       const issuedDeviceToken = textForm(json.device_token);
       if (issuedDeviceToken) await this._storage.write(SecureKeys.deviceToken, issuedDeviceToken);
+      const issuedKeyId = textForm(json.device_key_id);
+      if (newKey && issuedKeyId) {
+        await newKey.keep();
+        await this._storage.write(SecureKeys.deviceKeyId, issuedKeyId);
+      }
 
       if (!isJsonObject(json.user)) {
         logger.e('AuthService: Backend returned token but NO user data!');
@@ -416,6 +519,47 @@ export class AuthService {
       logger.e('AuthService: Session Creation Exception: ' + errorText(error));
       throw error;
     }
+  }
+
+  /**
+   * Adds to the session request what this device proves besides a code: after a code, its id
+   * (and in a browser a new public key) for a new credential; otherwise the credential it holds.
+   * The PIN goes with either, for the backend to check. Answers the new key, kept only once the
+   * backend has registered it.
+   */
+  private async _proveDevice(body: JsonMap, phone: string, pin: string | undefined): Promise<NewDeviceKey | null> {
+    if (pin !== undefined) body.pin = pin;
+    const keys = this._deviceKeys;
+    if (this._sessionByCode) {
+      body.deviceId = await this._deviceId();
+      if (!keys) return null;
+      const created = await keys.create();
+      body.publicKey = created.publicKey;
+      return created;
+    }
+    if (!keys) {
+      const deviceToken = await this._storage.read(SecureKeys.deviceToken);
+      if (deviceToken) body.deviceToken = deviceToken;
+      return null;
+    }
+    const keyId = await this._storage.read(SecureKeys.deviceKeyId);
+    if (!keyId) return null;
+    const answer = await locator.apiService.postResponse('/auth/challenge', {}, { silent: true });
+    const challenge = isJsonObject(answer) ? textForm(answer.challenge) : null;
+    if (!challenge) return null;
+    const role = String(body.role);
+    const signature = await keys.sign(deviceLoginMessage({ challenge, phone, role, keyId, pin: pin ?? '' }));
+    if (!signature) return null;
+    Object.assign(body, { deviceKeyId: keyId, challenge, signature });
+    return null;
+  }
+
+  private async _deviceId(): Promise<string> {
+    const stored = await this._storage.read(SecureKeys.deviceId);
+    if (stored) return stored;
+    const id = crypto.randomUUID();
+    await this._storage.write(SecureKeys.deviceId, id);
+    return id;
   }
 
   async _hashPin(pin: string): Promise<string> {

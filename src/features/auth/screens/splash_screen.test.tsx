@@ -87,6 +87,17 @@ describe('the start-up gate', () => {
     expect(nav.routes.map((r) => [r.name, r.arguments])).toEqual([['/pin_login', '0912345678']]);
   });
 
+  it.each([
+    ['the device key of a browser', SecureKeys.deviceKeyId, '/pin_login'],
+    ['only a PIN hash left in a browser', SecureKeys.userPin, '/login'],
+  ])('in a browser, offers PIN login on %s', async (_case, key, route) => {
+    device = installMemoryPlatform({ browser: true });
+    await device.preferences.setString(PrefKeys.cachedPhone, '0912345678');
+    await device.secureStore.write(key, key === SecureKeys.userPin ? 'a'.repeat(64) : 'tvk_1');
+    const nav = await runGate();
+    expect(nav.routes.map((r) => r.name)).toEqual([route]);
+  });
+
   it('sends a signed-in user without a cached profile to role selection', async () => {
     await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
     const nav = await runGate();

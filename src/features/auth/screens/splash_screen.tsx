@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
+import { PrefKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { SystemConfig } from '@/core/models/system_config';
@@ -7,7 +7,6 @@ import { UserRole } from '@/core/models/user_role';
 import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
-import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { UserService } from '@/core/services/user_service';
 import { VersionService } from '@/core/services/version_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -73,7 +72,7 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
     return role === 'rider' ? '/rider_home' : '/role_selection';
   }
   if (!preferences.getString(PrefKeys.cachedPhone)) return '/login';
-  return (await locator.get(SecureStorageService).read(SecureKeys.userPin)) ? '/pin_login' : '/login';
+  return (await locator.get(AuthService).hasQuickLogin()) ? '/pin_login' : '/login';
 }
 
 /**
@@ -195,9 +194,9 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   }
 
   const cachedPhone = platform().preferences.getString(PrefKeys.cachedPhone);
-  const pinHash = await locator.get(SecureStorageService).read(SecureKeys.userPin);
+  const quickLogin = await locator.get(AuthService).hasQuickLogin();
   if (!mayGo()) return;
-  if (!cachedPhone || !pinHash) {
+  if (!cachedPhone || !quickLogin) {
     void navigator.pushReplacementNamed('/login');
   } else {
     void navigator.pushReplacementNamed('/pin_login', cachedPhone);

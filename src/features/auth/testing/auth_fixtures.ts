@@ -31,6 +31,7 @@ export function wireAuthRegistry(): AuthWiring {
   api.on('PATCH', '/users/profile', {});
   api.on('PATCH', '/users/fcm-token', {});
   api.on('PUT', '/users/pin', { success: true });
+  api.on('POST', '/auth/device/revoke', { success: true });
   replaceService('apiService', api as unknown as NetworkApiService);
   replaceService('userRepository', new UserRepository(api));
   const reconnect = vi.fn(async () => {});

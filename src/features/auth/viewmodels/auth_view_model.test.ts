@@ -183,6 +183,7 @@ describe('register', () => {
     expect(wiring.api.requestsTo('POST', '/auth/login/dev')[0]?.body).toEqual({
       phone: '0912345678',
       role: 'DRIVER',
+      deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     const saved = await locator.get(UserService).getProfile();
     expect([saved?.firstName, saved?.address, saved?.email, saved?.role, saved?.id]).toEqual([
