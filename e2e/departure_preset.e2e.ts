@@ -35,7 +35,7 @@ describe('a departure left as the form preset it', () => {
     // Late by nine minutes: the driver has not started yet, riders may still ask for a seat.
     const late = await backendCall(backend, '/trips', 'POST', lateDriver.accessToken, {
       fromCity: 'الخرطوم',
-      toCity: 'الدبة',
+      toCity: 'الأبيض',
       departureTime: new Date(Date.now() - 9 * 60_000).toISOString(),
       price: 3100,
       totalSeats: 2,
@@ -48,19 +48,19 @@ describe('a departure left as the form preset it', () => {
     const page = driverPhone.page;
     await page.getByRole('button', { name: 'إضافة رحلة' }).tap();
     await waitForRoute(page, '/driver/add_trip');
-    await fillTripForm(page, 'الخرطوم', 'الدبة', '3900');
+    await fillTripForm(page, 'الخرطوم', 'الأبيض', '3900');
     const sent = Date.now();
     await page.getByRole('button', { name: 'نشر الرحلة' }).tap();
     await page.getByRole('dialog', { name: 'تم نشر الرحلة بنجاح' }).waitFor();
     const [trip] = await myTrips(backend, driver);
-    expect(trip).toMatchObject({ toCity: 'الدبة', price: 3900, status: 'OPEN' });
+    expect(trip).toMatchObject({ toCity: 'الأبيض', price: 3900, status: 'OPEN' });
     expectPresetDeparture(trip!.departureTime, sent);
 
     const riderPhone = await openSignedIn(browser, appUrl, rider);
     const list = riderPhone.page;
     await list.getByRole('button', { name: 'الرحلات المتاحة' }).tap();
     await waitForRoute(list, '/rider/trips');
-    await list.getByRole('combobox', { name: /واصل إلى/ }).fill('الدبة');
+    await list.getByRole('combobox', { name: /واصل إلى/ }).fill('الأبيض');
     await list.keyboard.press('Escape');
     await expect.poll(async () => (await cardTexts(list)).length, { timeout: 15_000 }).toBe(2);
     const texts = await cardTexts(list);

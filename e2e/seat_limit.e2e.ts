@@ -25,7 +25,7 @@ describe('the seat sheet of a pending booking', () => {
     const { context, page } = await openSignedInPhone(browser, inject('appUrl'), rider, '/rider_home');
     await page.getByRole('button', { name: 'تفاصيل الحجز' }).tap();
     await waitForRoute(page, '/rider/bookings/details');
-    await page.getByRole('button', { name: /عدد المقاعد 2/ }).tap();
+    await page.getByRole('button', { name: /عدد المقاعد راكبين/ }).tap();
     const sheet = page.getByRole('dialog', { name: 'اختيار المقاعد' });
     // Two pending seats hold nothing yet: all three of the trip's seats are free, and no more.
     await sheet.getByText('حدد عدد الركاب للمشوار (متاح 3)').waitFor();
