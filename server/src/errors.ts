@@ -26,6 +26,7 @@ export const MSG = {
   seatsOfPrivate: 'لتعديل عدد المقاعد يرجى تعديل المشوار نفسه.',
   tripNotStartable: 'لا يمكن بدء هذه الرحلة في حالتها الحالية.',
   tripNotCompletable: 'لا يمكن إكمال رحلة لم تبدأ بعد.',
+  arrivalBeforeStart: 'لا يمكن تأكيد الوصول قبل بدء الرحلة.',
   tripNotCancellable: 'لا يمكن إلغاء هذه الرحلة في حالتها الحالية.',
   tripNotEditable: 'لا يمكن تعديل هذه الرحلة في حالتها الحالية.',
   stillActive: 'لا يمكن إخفاء نشاط ما زال جارياً.',
