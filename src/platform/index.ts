@@ -1,4 +1,5 @@
 import { Settings } from '@/foundation/settings';
+import { SecureKeys } from '@/foundation/storage_keys';
 import { CapacitorPreferencesStore } from './capacitor_preferences';
 import { BrowserFallbackSecureStore, CapacitorSecureStore } from './capacitor_secure_store';
 import {
@@ -17,7 +18,7 @@ import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
-import type { Messaging, Platform, PreferencesStore } from './types';
+import type { Messaging, Platform, PreferencesStore, SecureStore } from './types';
 
 let current: Platform | null = null;
 
@@ -40,16 +41,17 @@ export async function openPlatform(): Promise<Platform> {
   if (current) return current;
   const native = isNative();
   const preferences = await CapacitorPreferencesStore.open();
+  const secureStore = native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore();
   current = {
     name: native ? 'native' : 'web',
     preferences,
-    secureStore: native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore(),
+    secureStore,
     packageInfo: new CapacitorPackageInfo(Settings.appVersion),
     systemBars: new CapacitorSystemBars(),
     phoneAuth: native
       ? new NativePhoneAuth()
       : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
-    messaging: chooseMessaging(native, preferences),
+    messaging: chooseMessaging(native, preferences, secureStore),
     launcher: new BrowserLauncher(),
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),
@@ -72,9 +74,15 @@ async function nativeNetworkStatus(): Promise<boolean | null> {
 }
 
 /** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes over /push. */
-function chooseMessaging(native: boolean, preferences: PreferencesStore): Messaging {
+function chooseMessaging(
+  native: boolean,
+  preferences: PreferencesStore,
+  secureStore: SecureStore,
+): Messaging {
   if (native) return new NativeMessaging();
-  return new LocalMessaging(preferences, Settings.apiBaseUrl, socketIoFactory);
+  return new LocalMessaging(preferences, Settings.apiBaseUrl, socketIoFactory, () =>
+    secureStore.read(SecureKeys.authToken),
+  );
 }
 
 export type * from './types';
