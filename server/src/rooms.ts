@@ -71,7 +71,10 @@ export function pruneTripRoom(io: Server, store: Store, tripId: number): void {
     if (!socket) continue;
     const user = store.user(socket.data.userId as number);
     const allowed =
-      trip !== undefined && user !== undefined && user.deleted_at === null && store.maySeeTrip(user, trip);
+      trip !== undefined &&
+      user !== undefined &&
+      user.deleted_at === null &&
+      store.maySeeTrip(user, trip);
     if (!allowed) void socket.leave(tripRoom(tripId));
   }
 }

@@ -220,7 +220,9 @@ describe('rooms', () => {
     const about = (log: typeof loserHeard) =>
       log.events.filter((e) => e.payload?.tripId === request.id);
 
-    expect((await call(url, 'POST', `/trips/${request.id}/claim`, { token: winner.token })).status).toBe(200);
+    expect(
+      (await call(url, 'POST', `/trips/${request.id}/claim`, { token: winner.token })).status,
+    ).toBe(200);
     await call(url, 'PATCH', `/trips/${request.id}/start`, { token: winner.token });
     // A new request reaches every driver's socket, after everything above.
     const marker = (
@@ -294,8 +296,16 @@ describe('pushes', () => {
     const rider = await login(url, 'RIDER');
     await register(url, driver, 'device-driver');
     await register(url, rider, 'device-rider');
-    const driverDevice = await open(url, { token: driver.token, deviceToken: 'device-driver' }, '/push');
-    const riderDevice = await open(url, { token: rider.token, deviceToken: 'device-rider' }, '/push');
+    const driverDevice = await open(
+      url,
+      { token: driver.token, deviceToken: 'device-driver' },
+      '/push',
+    );
+    const riderDevice = await open(
+      url,
+      { token: rider.token, deviceToken: 'device-rider' },
+      '/push',
+    );
     const driverPushes = recorder(driverDevice);
     const riderPushes = recorder(riderDevice);
 
@@ -324,7 +334,10 @@ describe('pushes', () => {
 
   it('gives a device that changed hands to its new user only, and logs the move', async () => {
     const lines: string[] = [];
-    running = await startServer({ log: true }, { logStream: { write: (line) => lines.push(line) } });
+    running = await startServer(
+      { log: true },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
     const url = running.url;
     const first = await login(url, 'DRIVER');
     const second = await login(url, 'DRIVER');
