@@ -42,6 +42,11 @@ export const MSG = {
   unsafeName: 'الاسم يحتوي على رموز غير مسموحة.',
   driversOnly: 'هذا الإجراء متاح للسائقين فقط.',
   ridersOnly: 'هذا الإجراء متاح للركاب فقط.',
+  badUrl: 'عنوان الطلب غير صالح.',
+  badRequest: 'الطلب غير صالح.',
+  headersTooLarge: 'حجم ترويسات الطلب أكبر من المسموح.',
+  requestTimeout: 'انتهت مهلة الطلب، يرجى المحاولة مرة أخرى.',
+  systemFault: 'حدث خطأ في النظام، يرجى المحاولة لاحقاً',
 } as const;
 
 export const badRequest = (message: string | string[]): HttpError =>

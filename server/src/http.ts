@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { HttpError } from './errors.js';
-import { redactUrl, registerGuards } from './guards.js';
+import { HttpError, MSG } from './errors.js';
+import { answerClientError, answerFrameworkError, redactUrl, registerGuards } from './guards.js';
 
 export interface HttpOptions {
   /** Where log lines go while TOVU_LOG is on (tests read them). */
@@ -29,6 +29,8 @@ export async function createHttpApp(
         }
       : false,
     bodyLimit: 64 * 1024,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   await registerGuards(app, config);
   acceptEmptyJson(app);
@@ -68,7 +70,7 @@ function answerFaults(app: FastifyInstance): void {
       return;
     }
     app.log.error(error);
-    void reply.code(500).send({ message: 'حدث خطأ في النظام، يرجى المحاولة لاحقاً' });
+    void reply.code(500).send({ message: MSG.systemFault });
   });
 
   app.setNotFoundHandler((_request, reply) => {
