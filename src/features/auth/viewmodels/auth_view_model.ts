@@ -2,7 +2,7 @@ import { BaseViewModel } from '@/core/base/base_view_model';
 import { UserProfile } from '@/core/models/user_profile';
 import type { UserRole } from '@/core/models/user_role';
 import { AuthService } from '@/core/services/auth_service';
-import { logger } from '@/foundation/logger_service';
+import { logger, maskPhone } from '@/foundation/logger_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
@@ -221,7 +221,7 @@ export class AuthViewModel extends BaseViewModel {
       isRestricted: false,
       createdAt: new Date(),
     });
-    logger.i('AuthViewModel: Starting registration for ' + phone);
+    logger.i('AuthViewModel: Starting registration for ' + maskPhone(phone));
     let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
