@@ -63,6 +63,22 @@ export function secureEveryAnswer(server: Server): void {
   server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
   });
+  // A refused socket upgrade is written on the connection by Socket.IO itself: the headers go
+  // into the head of that answer, the first thing written. Frames after a 101 are left alone.
+  const lines = Object.entries(SECURITY_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  server.prependListener('upgrade', (_request: IncomingMessage, socket: Duplex) => {
+    const write = socket.write;
+    socket.write = function (this: Duplex, chunk: unknown, ...rest: unknown[]) {
+      socket.write = write;
+      const refusal = typeof chunk === 'string' && /^HTTP\/1\.1 [45]\d\d [^\r\n]*\r\n/.exec(chunk);
+      const head = refusal
+        ? refusal[0] + lines + (chunk as string).slice(refusal[0].length)
+        : chunk;
+      return (write as (...args: unknown[]) => boolean).call(this, head, ...rest);
+    } as Duplex['write'];
+  });
 }
 
 /** A path Fastify cannot decode is refused with our own sentence, never echoing it. */

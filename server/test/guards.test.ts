@@ -158,6 +158,13 @@ describe('headers', () => {
       'GET /socket.io/?EIO=4&transport=polling HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       400,
     ],
+    [
+      'a socket upgrade from a browser origin that is not allowed',
+      'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\n' +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: https://evil.example\r\n\r\n',
+      400,
+    ],
   ])('puts the same guard headers on %s', async (_name, request, status) => {
     const url = await server();
     const reference = await fetch(`${url}/cities`);
