@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { ServerConfig } from './config.js';
 import { HttpError, MSG } from './errors.js';
 import { answerClientError, answerFrameworkError, redactUrl, registerGuards } from './guards.js';
@@ -64,9 +65,14 @@ function answerFaults(app: FastifyInstance): void {
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      void reply
-        .code(status)
-        .send({ message: [error instanceof Error ? error.message : 'bad request'] });
+      // Fastify's own texts may quote the request (a media type): its status's name instead.
+      const framework = String((error as { code?: unknown }).code ?? '').startsWith('FST_');
+      const text = framework
+        ? (STATUS_CODES[status] ?? 'bad request').toLowerCase()
+        : error instanceof Error
+          ? error.message
+          : 'bad request';
+      void reply.code(status).send({ message: [text] });
       return;
     }
     app.log.error(error);

@@ -188,6 +188,18 @@ describe('headers', () => {
     expect(JSON.parse(answer.body)).toEqual({ message: 'عنوان الطلب غير صالح.' });
   });
 
+  it("names an unsupported media type's status without quoting it", async () => {
+    const url = await server();
+    const answer = await fetch(`${url}/trips`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/<script>alert(1)</script>' },
+      body: 'x',
+    });
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toEqual({ message: ['unsupported media type'] });
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it.each([
     [
       'a 20 KB header',
