@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'tooling',
           environment: 'node',
-          include: ['scripts/**/*.test.mjs'],
+          include: ['scripts/**/*.test.mjs', 'config/**/*.test.ts'],
           testTimeout: 30000,
         },
       },

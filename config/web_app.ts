@@ -47,18 +47,44 @@ function contentSecurityPolicy(env: Env): string {
   return directives.join('; ');
 }
 
-/** A release must name its backend: a build that silently talks to 127.0.0.1 is useless on a phone. */
+// Hosts a development build may reach over plain HTTP: this machine, and it as the Android emulator sees it.
+const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
+
+/**
+ * Why a release may not use this backend setting, or null when it may: a release must name its
+ * backend (a build that silently talks to 127.0.0.1 is useless on a phone), and must reach it
+ * over HTTPS, since sessions, phone numbers and PINs travel on it.
+ */
+export function releaseBackendFault(apiBaseUrl: string | undefined): string | null {
+  if (!apiBaseUrl) {
+    return (
+      'VITE_API_BASE_URL is not set: a release build needs the backend origin, e.g. ' +
+      'VITE_API_BASE_URL=https://api.example.sd npm run build'
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(apiBaseUrl) ? apiBaseUrl : `https://${apiBaseUrl}`);
+  } catch {
+    return `VITE_API_BASE_URL (${apiBaseUrl}) is not a URL: a release build needs the backend origin, e.g. https://api.example.sd`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && PLAIN_HTTP_HOSTS.has(url.hostname)) return null;
+  return (
+    `VITE_API_BASE_URL (${apiBaseUrl}) is not HTTPS: a release build sends sessions and phone ` +
+    'numbers to its backend and needs https:// (plain http:// only to 127.0.0.1, localhost or 10.0.2.2)'
+  );
+}
+
+/** Refuses a release build whose backend setting is missing or not HTTPS. */
 export function requireBackendSetting(env: Env): Plugin {
   return {
     name: 'tovu-require-backend',
     apply: 'build',
     config(_config, { mode }) {
-      if (mode === 'production' && !env.VITE_API_BASE_URL) {
-        throw new Error(
-          'VITE_API_BASE_URL is not set: a release build needs the backend origin, e.g. ' +
-            'VITE_API_BASE_URL=https://api.example.sd npm run build',
-        );
-      }
+      if (mode !== 'production') return;
+      const fault = releaseBackendFault(env.VITE_API_BASE_URL);
+      if (fault) throw new Error(fault);
     },
   };
 }

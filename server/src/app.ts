@@ -3,6 +3,7 @@ import { signedInRoutes } from './auth.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db.js';
 import { firebaseVerifier } from './firebase.js';
+import { secureEveryAnswer } from './guards.js';
 import { createHttpApp } from './http.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -64,6 +65,7 @@ export async function buildServer(
   );
   await app.ready();
   const realtime = attachRealtime(app.server, config, store, trips, sessions, log);
+  secureEveryAnswer(app.server);
 
   const sweep = () => {
     store.sweepExpired();

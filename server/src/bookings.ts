@@ -176,6 +176,10 @@ export class Bookings {
       booking.status === 'COMPLETED' ||
       booking.status === 'CONFIRMED';
     if (!allowed) throw badRequest(MSG.bookingNotCompletable);
+    // Arrival is reported from the road: a confirmed seat on a trip still waiting went nowhere yet.
+    if (trip.status !== 'ONGOING' && trip.status !== 'COMPLETED') {
+      throw badRequest(MSG.arrivalBeforeStart);
+    }
     this.store.change((changes) => {
       if (booking.status === 'COMPLETED') {
         this.store.setBookingStatus(changes, booking, 'COMPLETED', { rider_acknowledged: 1 });

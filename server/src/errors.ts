@@ -26,6 +26,7 @@ export const MSG = {
   seatsOfPrivate: 'لتعديل عدد المقاعد يرجى تعديل المشوار نفسه.',
   tripNotStartable: 'لا يمكن بدء هذه الرحلة في حالتها الحالية.',
   tripNotCompletable: 'لا يمكن إكمال رحلة لم تبدأ بعد.',
+  arrivalBeforeStart: 'لا يمكن تأكيد الوصول قبل بدء الرحلة.',
   tripNotCancellable: 'لا يمكن إلغاء هذه الرحلة في حالتها الحالية.',
   tripNotEditable: 'لا يمكن تعديل هذه الرحلة في حالتها الحالية.',
   stillActive: 'لا يمكن إخفاء نشاط ما زال جارياً.',
@@ -41,6 +42,11 @@ export const MSG = {
   unsafeName: 'الاسم يحتوي على رموز غير مسموحة.',
   driversOnly: 'هذا الإجراء متاح للسائقين فقط.',
   ridersOnly: 'هذا الإجراء متاح للركاب فقط.',
+  badUrl: 'عنوان الطلب غير صالح.',
+  badRequest: 'الطلب غير صالح.',
+  headersTooLarge: 'حجم ترويسات الطلب أكبر من المسموح.',
+  requestTimeout: 'انتهت مهلة الطلب، يرجى المحاولة مرة أخرى.',
+  systemFault: 'حدث خطأ في النظام، يرجى المحاولة لاحقاً',
 } as const;
 
 export const badRequest = (message: string | string[]): HttpError =>

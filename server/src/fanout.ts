@@ -1,5 +1,5 @@
-import type { Namespace, Server } from 'socket.io';
-import { deviceRoom, roleRoom, tripRoom, userRoom } from './rooms.js';
+import type { Namespace, Server, Socket } from 'socket.io';
+import { deviceRoom, pruneTripRoom, roleRoom, tripRoom, userRoom } from './rooms.js';
 import type { ChangeSet, ChangeSink, PushType, Store } from './store.js';
 
 const PUSH_TEXTS: Record<PushType, { title: string; body: string }> = {
@@ -12,9 +12,20 @@ const PUSH_TEXTS: Record<PushType, { title: string; body: string }> = {
   BOOKING_CANCELLED: { title: 'تم إلغاء الحجز', body: 'أُلغي حجز مرتبط بك.' },
 };
 
-/** Devices join by their messaging token, as a phone would register with its push service. */
-export function attachPushNamespace(io: Server): Namespace {
+type Middleware = Parameters<Namespace['use']>[0];
+
+/**
+ * Devices join by their messaging token, as a phone would register with its push service, and
+ * prove a session as the main socket does: a device's room is its signed-in user's, so a guessed
+ * token hears nothing, and a device that changed hands hears only its new user.
+ */
+export function attachPushNamespace(
+  io: Server,
+  authenticate: Middleware,
+  onConnection: (socket: Socket) => void,
+): Namespace {
   const push = io.of('/push');
+  push.use(authenticate);
   push.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.deviceToken;
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
@@ -25,7 +36,8 @@ export function attachPushNamespace(io: Server): Namespace {
     next();
   });
   push.on('connection', (socket) => {
-    void socket.join(deviceRoom(socket.data.deviceToken as string));
+    onConnection(socket);
+    void socket.join(deviceRoom(socket.data.userId as number, socket.data.deviceToken as string));
   });
   return push;
 }
@@ -39,6 +51,8 @@ export function fanOut(
 ): ChangeSink {
   return {
     publish(changes: ChangeSet) {
+      // Before anything is sent, so a driver who lost a claimed request hears none of it.
+      for (const tripId of changes.trips.keys()) pruneTripRoom(io, store, tripId);
       emitTripChanges(io, changes);
       emitBookingChanges(io, changes);
       sendPushes(push, store, changes, log);
@@ -56,10 +70,10 @@ function emitTripChanges(io: Server, changes: ChangeSet): void {
   }
 }
 
+/** A booking is its rider's and the driver's business: never the trip room's, where other riders sit. */
 function emitBookingChanges(io: Server, changes: ChangeSet): void {
   for (const [bookingId, change] of changes.bookings) {
-    const rooms = [tripRoom(change.tripId), ...[...change.users].map(userRoom)];
-    io.to(rooms).emit('booking_updated', {
+    io.to([...change.users].map(userRoom)).emit('booking_updated', {
       tripId: String(change.tripId),
       bookingId: String(bookingId),
       status: change.status,
@@ -76,7 +90,7 @@ function sendPushes(
   for (const message of changes.pushes) {
     const user = store.user(message.userId);
     if (!user?.fcm_token || user.deleted_at !== null) continue;
-    push.to(deviceRoom(user.fcm_token)).emit('push', {
+    push.to(deviceRoom(user.id, user.fcm_token)).emit('push', {
       data: {
         type: message.type,
         tripId: String(message.tripId),

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { ServerConfig } from './config.js';
-import { HttpError } from './errors.js';
-import { redactUrl, registerGuards } from './guards.js';
+import { HttpError, MSG } from './errors.js';
+import { answerClientError, answerFrameworkError, redactUrl, registerGuards } from './guards.js';
 
 export interface HttpOptions {
   /** Where log lines go while TOVU_LOG is on (tests read them). */
@@ -29,6 +30,8 @@ export async function createHttpApp(
         }
       : false,
     bodyLimit: 64 * 1024,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   await registerGuards(app, config);
   acceptEmptyJson(app);
@@ -62,13 +65,18 @@ function answerFaults(app: FastifyInstance): void {
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      void reply
-        .code(status)
-        .send({ message: [error instanceof Error ? error.message : 'bad request'] });
+      // Fastify's own texts may quote the request (a media type): its status's name instead.
+      const framework = String((error as { code?: unknown }).code ?? '').startsWith('FST_');
+      const text = framework
+        ? (STATUS_CODES[status] ?? 'bad request').toLowerCase()
+        : error instanceof Error
+          ? error.message
+          : 'bad request';
+      void reply.code(status).send({ message: [text] });
       return;
     }
     app.log.error(error);
-    void reply.code(500).send({ message: 'حدث خطأ في النظام، يرجى المحاولة لاحقاً' });
+    void reply.code(500).send({ message: MSG.systemFault });
   });
 
   app.setNotFoundHandler((_request, reply) => {

@@ -38,7 +38,7 @@ export function attachRealtime(
     limitEvents(socket, config, log);
     handleRooms(socket, store, trips);
   });
-  const push = attachPushNamespace(io);
+  const push = attachPushNamespace(io, authenticateHandshake(sessions), trackSession);
   store.setSink(fanOut(io, push, store, log));
 
   return {

@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { UserRow } from './records.js';
 import type { Store } from './store.js';
 import type { Trips } from './trips.js';
@@ -6,7 +6,8 @@ import type { Trips } from './trips.js';
 export const userRoom = (id: number | string) => `user_${id}`;
 export const tripRoom = (id: number | string) => `trip_${id}`;
 export const roleRoom = (role: string) => `role_${role}`;
-export const deviceRoom = (token: string) => `device_${token}`;
+/** A device's pushes are its user's: the same token held by two users never shares a room. */
+export const deviceRoom = (userId: number, token: string) => `device_${userId}_${token}`;
 
 type Ack = (reply: { ok: boolean }) => void;
 
@@ -53,4 +54,27 @@ export function handleRooms(socket: Socket, store: Store, trips: Trips): void {
     if (id) void socket.leave(tripRoom(id));
     if (typeof ack === 'function') (ack as Ack)({ ok: true });
   });
+}
+
+/**
+ * Drops from a trip's room every socket whose user may no longer read the trip: the drivers who
+ * looked at an open request once another driver claimed it.
+ */
+export function pruneTripRoom(io: Server, store: Store, tripId: number): void {
+  const members = io.sockets.adapter.rooms.get(tripRoom(tripId));
+  if (!members || members.size === 0) return;
+  const trip = store.trip(tripId);
+  // Every signed-in user may read a public trip: its room never needs a look.
+  if (trip?.type === 'PUBLIC') return;
+  for (const socketId of [...members]) {
+    const socket = io.sockets.sockets.get(socketId);
+    if (!socket) continue;
+    const user = store.user(socket.data.userId as number);
+    const allowed =
+      trip !== undefined &&
+      user !== undefined &&
+      user.deleted_at === null &&
+      store.maySeeTrip(user, trip);
+    if (!allowed) void socket.leave(tripRoom(tripId));
+  }
 }

@@ -49,13 +49,22 @@ export class Users {
     return this.store.user(viewer.id)!;
   }
 
-  setFcmToken(viewer: UserRow, token: string): void {
-    this.store.db.transaction(() => {
-      // A device belongs to whoever registered it last.
+  /**
+   * Binds the device token to the user. A device that changes hands is taken from its former
+   * user, whose pushes would otherwise reach the new one; answers the ids it was taken from.
+   */
+  setFcmToken(viewer: UserRow, token: string): number[] {
+    return this.store.db.transaction(() => {
+      const former = (
+        this.store
+          .stmt('SELECT id FROM users WHERE fcm_token = ? AND id != ?')
+          .all(token, viewer.id) as { id: number }[]
+      ).map((row) => row.id);
       this.store
         .stmt('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?')
         .run(token, viewer.id);
       this.store.stmt('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, viewer.id);
+      return former;
     })();
   }
 

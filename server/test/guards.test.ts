@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../src/config.js';
@@ -101,6 +102,117 @@ describe('headers', () => {
       expect(answer.headers.get('cache-control')).toBe('no-store');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     }
+  });
+
+  /** Sends bytes as they are and reads the whole answer: what a client sees of a refused request. */
+  function rawAnswer(url: string, request: string) {
+    const { hostname, port } = new URL(url);
+    return new Promise<{ status: number; headers: Map<string, string>; body: string }>(
+      (resolve, reject) => {
+        const socket = connect(Number(port), hostname);
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('error', reject);
+        socket.on('close', () => {
+          const [head = '', body = ''] = text.split('\r\n\r\n');
+          const [statusLine = '', ...lines] = head.split('\r\n');
+          const headers = new Map(
+            lines.map((line) => {
+              const colon = line.indexOf(':');
+              return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+            }),
+          );
+          resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+        });
+        socket.end(request);
+      },
+    );
+  }
+
+  const GUARD_HEADERS = [
+    'cache-control',
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-frame-options',
+  ];
+
+  it.each([
+    [
+      'a path Fastify cannot decode',
+      'GET /trips/% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a 20 KB header',
+      `GET /cities HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
+      431,
+    ],
+    ['a header line without a name', 'GET /cities HTTP/1.1\r\nHost: x\r\n: nothing\r\n\r\n', 400],
+    [
+      "Socket.IO's answer to a transport it does not serve",
+      'GET /socket.io/?EIO=4&transport=polling HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a socket upgrade from a browser origin that is not allowed',
+      'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\n' +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: https://evil.example\r\n\r\n',
+      400,
+    ],
+  ])('puts the same guard headers on %s', async (_name, request, status) => {
+    const url = await server();
+    const reference = await fetch(`${url}/cities`);
+    const answer = await rawAnswer(url, request);
+    expect(answer.status).toBe(status);
+    for (const name of GUARD_HEADERS) {
+      expect([name, answer.headers.get(name)]).toEqual([name, reference.headers.get(name)]);
+    }
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+
+  it('answers a path it cannot decode in Arabic, without echoing it', async () => {
+    const url = await server();
+    const answer = await rawAnswer(
+      url,
+      'GET /trips/%3Cscript%3E% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ message: 'عنوان الطلب غير صالح.' });
+  });
+
+  it("names an unsupported media type's status without quoting it", async () => {
+    const url = await server();
+    const answer = await fetch(`${url}/trips`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/<script>alert(1)</script>' },
+      body: 'x',
+    });
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toEqual({ message: ['unsupported media type'] });
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    [
+      'a 20 KB header',
+      'X-Big: ' + 'a'.repeat(20 * 1024),
+      431,
+      'حجم ترويسات الطلب أكبر من المسموح.',
+    ],
+    ['a header line without a name', ': nothing', 400, 'الطلب غير صالح.'],
+  ])('answers %s with an Arabic body', async (_name, line, status, message) => {
+    const url = await server();
+    const answer = await rawAnswer(url, `GET /cities HTTP/1.1\r\nHost: x\r\n${line}\r\n\r\n`);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ message });
   });
 
   const preflight = (url: string, origin: string) =>

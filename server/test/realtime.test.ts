@@ -11,6 +11,7 @@ import {
   recorder,
   startServer,
   tripBody,
+  type Session,
   type TestServer,
 } from './helpers.js';
 
@@ -169,6 +170,77 @@ describe('rooms', () => {
     expect(leaked).toEqual([]);
   });
 
+  it("keeps other riders' bookings from a trip room, and gives them the trip's changes", async () => {
+    running = await startServer();
+    const url = running.url;
+    const driver = await login(url, 'DRIVER');
+    const rider = await login(url, 'RIDER');
+    const neighbour = await login(url, 'RIDER');
+    const trip = await publishTrip(url, driver);
+    const neighbourSocket = await open(url, { token: neighbour.token });
+    await neighbourSocket.emitWithAck('join_user', neighbour.user.id);
+    await neighbourSocket.emitWithAck('join_trip', trip.id);
+    const heard = recorder(neighbourSocket);
+    const riderSocket = await open(url, { token: rider.token });
+    await riderSocket.emitWithAck('join_user', rider.user.id);
+    const own = recorder(riderSocket);
+
+    const booking = (await book(url, rider, trip)).body;
+    await call(url, 'POST', `/bookings/${booking.id}/accept`, { token: driver.token });
+    const scheduled = { event: 'trip_updated', payload: { tripId: trip.id, status: 'SCHEDULED' } };
+    await eventually(() => heard.events.some((e) => e.payload?.status === 'SCHEDULED'));
+    expect(heard.events).toContainEqual(scheduled);
+    expect(heard.events.filter((e) => e.event === 'booking_updated')).toEqual([]);
+    // The rider himself hears his booking in his own room, without joining the trip's.
+    await eventually(() => own.events.some((e) => e.event === 'booking_updated'));
+    expect(own.events).toContainEqual({
+      event: 'booking_updated',
+      payload: { tripId: trip.id, bookingId: booking.id, status: 'CONFIRMED' },
+    });
+  });
+
+  it('drops the other drivers from a request once one claims it', async () => {
+    running = await startServer();
+    const url = running.url;
+    const requester = await login(url, 'RIDER');
+    const winner = await login(url, 'DRIVER');
+    const loser = await login(url, 'DRIVER');
+    const request = (
+      await call(url, 'POST', '/trips', {
+        token: requester.token,
+        body: tripBody({ type: 'PRIVATE' }),
+      })
+    ).body;
+    const winnerSocket = await open(url, { token: winner.token });
+    const loserSocket = await open(url, { token: loser.token });
+    expect(await winnerSocket.emitWithAck('join_trip', request.id)).toEqual({ ok: true });
+    expect(await loserSocket.emitWithAck('join_trip', request.id)).toEqual({ ok: true });
+    const winnerHeard = recorder(winnerSocket);
+    const loserHeard = recorder(loserSocket);
+    const about = (log: typeof loserHeard) =>
+      log.events.filter((e) => e.payload?.tripId === request.id);
+
+    expect(
+      (await call(url, 'POST', `/trips/${request.id}/claim`, { token: winner.token })).status,
+    ).toBe(200);
+    await call(url, 'PATCH', `/trips/${request.id}/start`, { token: winner.token });
+    // A new request reaches every driver's socket, after everything above.
+    const marker = (
+      await call(url, 'POST', '/trips', {
+        token: (await login(url, 'RIDER')).token,
+        body: tripBody({ type: 'PRIVATE' }),
+      })
+    ).body;
+    await eventually(() => loserHeard.events.some((e) => e.payload?.tripId === marker.id));
+    await eventually(() => about(winnerHeard).some((e) => e.payload.status === 'ONGOING'));
+
+    // The claim itself reaches the board of every driver; nothing after it reaches the loser.
+    expect(about(loserHeard)).toEqual([
+      { event: 'trip_updated', payload: { tripId: request.id, status: 'SCHEDULED' } },
+    ]);
+    expect(await loserSocket.emitWithAck('join_trip', request.id)).toEqual({ ok: false });
+  });
+
   it("sends trip room members the trip's changes until they leave", async () => {
     running = await startServer();
     const url = running.url;
@@ -209,21 +281,31 @@ describe('rooms', () => {
 });
 
 describe('pushes', () => {
+  async function register(url: string, session: Session, fcmToken: string) {
+    const answer = await call(url, 'PATCH', '/users/fcm-token', {
+      token: session.token,
+      body: { fcmToken },
+    });
+    expect(answer.status).toBe(200);
+  }
+
   it("delivers the event to the recipient's registered device only", async () => {
     running = await startServer();
     const url = running.url;
     const driver = await login(url, 'DRIVER');
     const rider = await login(url, 'RIDER');
-    await call(url, 'PATCH', '/users/fcm-token', {
-      token: driver.token,
-      body: { fcmToken: 'device-driver' },
-    });
-    await call(url, 'PATCH', '/users/fcm-token', {
-      token: rider.token,
-      body: { fcmToken: 'device-rider' },
-    });
-    const driverDevice = await open(url, { deviceToken: 'device-driver' }, '/push');
-    const riderDevice = await open(url, { deviceToken: 'device-rider' }, '/push');
+    await register(url, driver, 'device-driver');
+    await register(url, rider, 'device-rider');
+    const driverDevice = await open(
+      url,
+      { token: driver.token, deviceToken: 'device-driver' },
+      '/push',
+    );
+    const riderDevice = await open(
+      url,
+      { token: rider.token, deviceToken: 'device-rider' },
+      '/push',
+    );
     const driverPushes = recorder(driverDevice);
     const riderPushes = recorder(riderDevice);
 
@@ -250,35 +332,88 @@ describe('pushes', () => {
     expect(driverPushes.events.map((e) => e.payload.data.type)).toEqual(['NEW_BOOKING']);
   });
 
-  it('moves a device to whoever registered it last', async () => {
-    running = await startServer();
+  it('gives a device that changed hands to its new user only, and logs the move', async () => {
+    const lines: string[] = [];
+    running = await startServer(
+      { log: true },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
     const url = running.url;
     const first = await login(url, 'DRIVER');
     const second = await login(url, 'DRIVER');
-    await call(url, 'PATCH', '/users/fcm-token', {
-      token: first.token,
-      body: { fcmToken: 'shared-phone' },
-    });
-    await call(url, 'PATCH', '/users/fcm-token', {
-      token: second.token,
-      body: { fcmToken: 'shared-phone' },
-    });
-    const device = await open(url, { deviceToken: 'shared-phone' }, '/push');
-    const pushes = recorder(device);
-    const rider = await login(url, 'RIDER');
-    const other = await login(url, 'RIDER');
+    await register(url, first, 'shared-phone');
+    await register(url, second, 'shared-phone');
+    expect(lines.join('')).toContain(
+      `push device moved from user ${first.user.id} to user ${second.user.id}`,
+    );
+    expect(lines.join('')).not.toContain('shared-phone');
+    // Each side's channel as the device held it: the former user's still open on the old session.
+    const formerChannel = recorder(
+      await open(url, { token: first.token, deviceToken: 'shared-phone' }, '/push'),
+    );
+    const currentChannel = recorder(
+      await open(url, { token: second.token, deviceToken: 'shared-phone' }, '/push'),
+    );
     const firstTrip = await publishTrip(url, first);
     const secondTrip = await publishTrip(url, second);
-    await book(url, rider, firstTrip);
-    await book(url, other, secondTrip);
-    await eventually(() => pushes.events.length > 0);
-    expect(pushes.events.map((e) => e.payload.data.tripId)).toEqual([secondTrip.id]);
+    await book(url, await login(url, 'RIDER'), firstTrip);
+    await book(url, await login(url, 'RIDER'), secondTrip);
+    await eventually(() => currentChannel.events.length > 0);
+    expect(currentChannel.events.map((e) => e.payload.data.tripId)).toEqual([secondTrip.id]);
+    // The same registration again moves nothing and says so nowhere.
+    await register(url, second, 'shared-phone');
+    expect(lines.join('').match(/push device moved/g)).toHaveLength(1);
+    expect(formerChannel.events).toEqual([]);
   });
 
-  it('refuses a device without a token', async () => {
+  it("keeps another user's pushes from a device that guessed its token", async () => {
     running = await startServer();
-    const socket = connectSocket(running.url, {}, '/push');
+    const url = running.url;
+    const driver = await login(url, 'DRIVER');
+    const intruder = await login(url, 'DRIVER');
+    await register(url, driver, 'device-of-driver');
+    const intruderChannel = recorder(
+      await open(url, { token: intruder.token, deviceToken: 'device-of-driver' }, '/push'),
+    );
+    const ownChannel = recorder(
+      await open(url, { token: driver.token, deviceToken: 'device-of-driver' }, '/push'),
+    );
+    const trip = await publishTrip(url, driver);
+    await book(url, await login(url, 'RIDER'), trip);
+    await eventually(() => ownChannel.events.length > 0);
+    expect(ownChannel.events.map((e) => e.payload.data.type)).toEqual(['NEW_BOOKING']);
+    expect(intruderChannel.events).toEqual([]);
+  });
+
+  it.each([
+    ['a device token without a session', () => ({ deviceToken: 'device-1' }), 'unauthorised'],
+    ['a forged session', () => ({ token: 'tv_forged', deviceToken: 'device-1' }), 'unauthorised'],
+    [
+      'the temporary verification token',
+      () => ({ token: 'token_temp_verified_0912345678', deviceToken: 'device-1' }),
+      'unauthorised',
+    ],
+    ['a session without a device token', (token: string) => ({ token }), 'deviceToken required'],
+    [
+      'an empty device token',
+      (token: string) => ({ token, deviceToken: '' }),
+      'deviceToken required',
+    ],
+  ])('refuses %s', async (_name, auth, error) => {
+    running = await startServer();
+    const rider = await login(running.url, 'RIDER');
+    const socket = connectSocket(running.url, auth(rider.token), '/push');
     sockets.push(socket);
-    await expect(connected(socket)).rejects.toThrow('deviceToken required');
+    await expect(connected(socket)).rejects.toThrow(error);
+  });
+
+  it('ends the device channel with its session', async () => {
+    running = await startServer();
+    const url = running.url;
+    const rider = await login(url, 'RIDER');
+    const channel = await open(url, { token: rider.token, deviceToken: 'device-r' }, '/push');
+    const gone = new Promise<string>((resolve) => channel.once('disconnect', resolve));
+    await call(url, 'POST', '/users/logout', { token: rider.token });
+    expect(await gone).toBe('io server disconnect');
   });
 });

@@ -131,6 +131,45 @@ describe('edits the server refuses', () => {
   });
 });
 
+describe("the rider's arrival", () => {
+  const BEFORE_START = 'لا يمكن تأكيد الوصول قبل بدء الرحلة.';
+
+  it('is refused on a confirmed seat until the trip starts, then taken', async () => {
+    const url = await server();
+    const driver = await login(url, 'DRIVER');
+    const rider = await login(url, 'RIDER');
+    const trip = await publishTrip(url, driver);
+    const booking = (await book(url, rider, trip)).body;
+    await call(url, 'POST', `/bookings/${booking.id}/accept`, { token: driver.token });
+    const arrive = () =>
+      call(url, 'PATCH', `/bookings/${booking.id}/complete`, { token: rider.token });
+
+    expect(await arrive()).toEqual({ status: 400, body: { message: BEFORE_START } });
+    const untouched = await call(url, 'GET', `/bookings/${booking.id}`, { token: rider.token });
+    expect(untouched.body).toMatchObject({ status: 'CONFIRMED', riderAcknowledged: false });
+    expect(
+      (await call(url, 'GET', `/trips/${trip.id}`, { token: driver.token })).body.status,
+    ).toBe('SCHEDULED');
+
+    await call(url, 'PATCH', `/trips/${trip.id}/start`, { token: driver.token });
+    expect((await arrive()).body).toMatchObject({ status: 'COMPLETED', completedBy: 'RIDER' });
+  });
+
+  it('is refused on a claimed private request before its driver sets off', async () => {
+    const url = await server();
+    const rider = await login(url, 'RIDER');
+    const driver = await login(url, 'DRIVER');
+    const request = await postRequest(url, rider);
+    await call(url, 'POST', `/trips/${request.id}/claim`, { token: driver.token });
+    const arrival = await call(url, 'PATCH', `/bookings/${request.bookings[0]!.id}/complete`, {
+      token: rider.token,
+    });
+    expect(arrival).toEqual({ status: 400, body: { message: BEFORE_START } });
+    const trip = await call(url, 'GET', `/trips/${request.id}`, { token: rider.token });
+    expect(trip.body.status).toBe('SCHEDULED');
+  });
+});
+
 describe('cities', () => {
   const OUTSIDE = 'يرجى اختيار مدينة من القائمة.';
 

@@ -509,9 +509,16 @@ describe('private requests', () => {
     });
     expect(lateCancel).toEqual({ status: 400, body: claimedSentence });
 
-    const arrived = await call(url, 'PATCH', `/bookings/${riderView.body.id}/complete`, {
-      token: rider.token,
+    const arrive = () =>
+      call(url, 'PATCH', `/bookings/${riderView.body.id}/complete`, { token: rider.token });
+    expect(await arrive()).toEqual({
+      status: 400,
+      body: { message: 'لا يمكن تأكيد الوصول قبل بدء الرحلة.' },
     });
+    expect(
+      (await call(url, 'PATCH', `/trips/${request.id}/start`, { token: driver.token })).status,
+    ).toBe(200);
+    const arrived = await arrive();
     expect(arrived.body).toMatchObject({
       status: 'COMPLETED',
       completedBy: 'RIDER',

@@ -14,6 +14,15 @@ const emoji: Record<LogLevel, string> = {
 
 export type LogSink = (line: string) => void;
 
+/**
+ * A phone number as a log line may show it: its last three digits only. Log lines reach the
+ * browser console and device logs, where a full number would identify the user.
+ */
+export function maskPhone(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/\D/g, '');
+  return digits.length === 0 ? '(none)' : `***${digits.slice(-3)}`;
+}
+
 function localIsoTime(now: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
   return (

@@ -1,4 +1,5 @@
 import { Settings } from '@/foundation/settings';
+import { SecureKeys } from '@/foundation/storage_keys';
 import { CapacitorPreferencesStore } from './capacitor_preferences';
 import {
   BrowserFallbackSecureStore,
@@ -22,7 +23,7 @@ import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
 import { IndexedDbDeviceKeys } from './web_device_keys';
-import type { Messaging, Platform, PreferencesStore } from './types';
+import type { Messaging, Platform, PreferencesStore, SecureStore } from './types';
 
 let current: Platform | null = null;
 
@@ -53,7 +54,7 @@ export async function openPlatform(): Promise<Platform> {
     phoneAuth: native
       ? new NativePhoneAuth()
       : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
-    messaging: chooseMessaging(native, preferences),
+    messaging: chooseMessaging(native, preferences, secureStore),
     launcher: new BrowserLauncher(),
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),
@@ -76,9 +77,15 @@ async function nativeNetworkStatus(): Promise<boolean | null> {
 }
 
 /** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes over /push. */
-function chooseMessaging(native: boolean, preferences: PreferencesStore): Messaging {
+function chooseMessaging(
+  native: boolean,
+  preferences: PreferencesStore,
+  secureStore: SecureStore,
+): Messaging {
   if (native) return new NativeMessaging();
-  return new LocalMessaging(preferences, Settings.apiBaseUrl, socketIoFactory);
+  return new LocalMessaging(preferences, Settings.apiBaseUrl, socketIoFactory, () =>
+    secureStore.read(SecureKeys.authToken),
+  );
 }
 
 export type * from './types';

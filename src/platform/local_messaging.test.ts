@@ -9,6 +9,14 @@ import { MemorySocket } from '@/platform/memory/memory_socket';
 import { socketIoFactory } from '@/platform/socket_io_factory';
 import type { PushMessage, SocketOptions } from '@/platform/types';
 
+/** The secure store's session as the app keeps it; tests change `token` to sign in anew. */
+function storedSession(token: string | null = 'tv_session-1') {
+  const session = { token, read: async () => session.token };
+  return session;
+}
+
+const signedIn = storedSession().read;
+
 function memoryTransport() {
   const sockets: MemorySocket[] = [];
   const factory = (url: string, options: SocketOptions) => {
@@ -26,6 +34,7 @@ describe('LocalMessaging', () => {
       preferences,
       'http://x',
       memoryTransport().factory,
+      signedIn,
     ).getToken();
     expect(first).toMatch(/^local-[0-9a-f]{48}$/);
     expect(preferences.getString('local_push_token')).toBe(first);
@@ -33,21 +42,28 @@ describe('LocalMessaging', () => {
       preferences,
       'http://x',
       memoryTransport().factory,
+      signedIn,
     ).getToken();
     expect(again).toBe(first);
     const other = await new LocalMessaging(
       new MemoryPreferencesStore(),
       'http://x',
       memoryTransport().factory,
+      signedIn,
     ).getToken();
     expect(other).not.toBe(first);
   });
 
-  it('joins "/push" with its token once and hands pushes to foreground listeners', async () => {
+  it('joins "/push" with its token and session once and hands pushes to foreground listeners', async () => {
     const preferences = new MemoryPreferencesStore();
     await preferences.setString('local_push_token', 'device-1');
     const transport = memoryTransport();
-    const messaging = new LocalMessaging(preferences, 'http://127.0.0.1:3000/', transport.factory);
+    const messaging = new LocalMessaging(
+      preferences,
+      'http://127.0.0.1:3000/',
+      transport.factory,
+      signedIn,
+    );
     const received: PushMessage[] = [];
     messaging.onForegroundMessage((m) => received.push(m));
     const stop = messaging.onForegroundMessage((m) => received.push(m));
@@ -57,7 +73,10 @@ describe('LocalMessaging', () => {
     expect(transport.sockets).toHaveLength(1);
     const socket = transport.sockets[0]!;
     expect(socket.url).toBe('http://127.0.0.1:3000/push');
-    expect(socket.options).toMatchObject({ auth: { deviceToken: 'device-1' }, forceNew: true });
+    expect(socket.options).toMatchObject({
+      auth: { token: 'tv_session-1', deviceToken: 'device-1' },
+      forceNew: true,
+    });
     expect(socket.connectCalls).toBe(1);
 
     socket.serverEmit('push', {
@@ -71,7 +90,12 @@ describe('LocalMessaging', () => {
 
   it('opens no channel before its token is handed out, then one for a listener already there', async () => {
     const transport = memoryTransport();
-    const messaging = new LocalMessaging(new MemoryPreferencesStore(), 'http://x', transport.factory);
+    const messaging = new LocalMessaging(
+      new MemoryPreferencesStore(),
+      'http://x',
+      transport.factory,
+      signedIn,
+    );
     messaging.onForegroundMessage(() => {});
     messaging.setBackgroundHandler(async () => {});
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -88,7 +112,7 @@ describe('LocalMessaging', () => {
   it('listens under the new token once a signed-out device hands out another', async () => {
     const preferences = new MemoryPreferencesStore();
     const transport = memoryTransport();
-    const messaging = new LocalMessaging(preferences, 'http://x', transport.factory);
+    const messaging = new LocalMessaging(preferences, 'http://x', transport.factory, storedSession('tv_one').read);
     const received: PushMessage[] = [];
     messaging.onForegroundMessage((m) => received.push(m));
     const first = await messaging.getToken();
@@ -111,6 +135,44 @@ describe('LocalMessaging', () => {
     // The same token again keeps the channel it has.
     await messaging.getToken();
     expect(transport.sockets).toHaveLength(2);
+  });
+
+  it('waits for a signed-in session, then reopens with the session of each new sign-in', async () => {
+    const session = storedSession(null);
+    const transport = memoryTransport();
+    const messaging = new LocalMessaging(
+      new MemoryPreferencesStore(),
+      'http://x',
+      transport.factory,
+      session.read,
+    );
+    messaging.onForegroundMessage(() => {});
+    const opened = async (count: number) => {
+      await messaging.getToken();
+      await vi.waitFor(() => expect(transport.sockets).toHaveLength(count));
+    };
+
+    // Signed out, and in the sign-in steps' verification token: nothing to prove.
+    for (const token of [null, 'token_temp_verified_0912345678']) {
+      session.token = token;
+      await messaging.getToken();
+      await messaging.connect();
+      expect(transport.sockets).toHaveLength(0);
+    }
+
+    session.token = 'tv_first';
+    await opened(1);
+    expect(transport.sockets[0]!.options.auth).toMatchObject({ token: 'tv_first' });
+    // The same session again keeps its channel.
+    await messaging.getToken();
+    await messaging.connect();
+    expect(transport.sockets).toHaveLength(1);
+
+    session.token = 'tv_second';
+    await opened(2);
+    expect(transport.sockets[0]!.disconnectCalls).toBe(1);
+    expect(transport.sockets[1]!.options.auth).toMatchObject({ token: 'tv_second' });
+    expect(transport.sockets[1]!.connectCalls).toBe(1);
   });
 
   it.each([
@@ -141,10 +203,15 @@ describe('LocalMessaging', () => {
     const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
     const tokens: unknown[] = [];
     io.of('/push').on('connection', (peer) => {
-      tokens.push(peer.handshake.auth.deviceToken);
+      tokens.push(peer.handshake.auth);
       peer.emit('push', { data: { type: 'TRIP_STARTED' }, notification: { title: 'hi' } });
     });
-    const messaging = new LocalMessaging(new MemoryPreferencesStore(), url, socketIoFactory);
+    const messaging = new LocalMessaging(
+      new MemoryPreferencesStore(),
+      url,
+      socketIoFactory,
+      storedSession('tv_real').read,
+    );
     try {
       const push = new Promise<PushMessage>((resolve) => messaging.onForegroundMessage(resolve));
       // The token goes to the backend (syncFcmToken), and with it the channel opens.
@@ -152,7 +219,7 @@ describe('LocalMessaging', () => {
       const message = await push;
       expect(message.data).toEqual({ type: 'TRIP_STARTED' });
       expect(message.notification).toEqual({ title: 'hi', body: null });
-      expect(tokens).toEqual([await messaging.getToken()]);
+      expect(tokens).toEqual([{ token: 'tv_real', deviceToken: await messaging.getToken() }]);
     } finally {
       messaging.close();
       await io.close();

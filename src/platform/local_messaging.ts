@@ -1,4 +1,4 @@
-import { PrefKeys } from '@/foundation/storage_keys';
+import { PrefKeys, TokenPrefixes } from '@/foundation/storage_keys';
 import { logger } from '@/foundation/logger_service';
 import type {
   Messaging,
@@ -71,11 +71,15 @@ export class LocalMessaging implements Messaging {
   private handedOut = false;
   /** The token the open channel listens under; the backend sends to the token it was last given. */
   private channelToken: string | null = null;
+  /** The session the open channel proved; the backend sends a device only its user's pushes. */
+  private openedWith: string | null = null;
 
   constructor(
     private readonly preferences: PreferencesStore,
     private readonly baseUrl: string,
     private readonly createSocket: SocketFactory,
+    /** The stored session token, read each time the channel opens. */
+    private readonly sessionToken: () => Promise<string | null>,
   ) {}
 
   /** In-app banners need no system permission on this transport. */
@@ -89,8 +93,21 @@ export class LocalMessaging implements Messaging {
     this.handedOut = true;
     // Logout clears the stored token, so the next session hands out a new one: listen under it.
     if (this.channelToken !== null && this.channelToken !== token) this.close();
-    if (this.foreground.size > 0 || this.backgroundHandler) void this.connect();
+    if (this.foreground.size > 0 || this.backgroundHandler) void this.connectForSession();
     return token;
+  }
+
+  /** The token goes out after every sign-in: a channel proved by another session is opened anew. */
+  private async connectForSession(): Promise<void> {
+    await this.connecting?.catch(() => undefined);
+    if (this.socket && this.openedWith !== (await this.session())) this.close();
+    await this.connect();
+  }
+
+  /** A signed-in session only: the verification tokens of the sign-in steps prove nothing. */
+  private async session(): Promise<string | null> {
+    const token = await this.sessionToken();
+    return token && !token.startsWith(TokenPrefixes.temp) ? token : null;
   }
 
   private async deviceToken(): Promise<string> {
@@ -141,11 +158,13 @@ export class LocalMessaging implements Messaging {
     this.socket = null;
     this.connecting = null;
     this.channelToken = null;
+    this.openedWith = null;
   }
 
   private async open(): Promise<void> {
+    const session = await this.session();
+    if (!session) throw new Error('no session');
     const deviceToken = await this.deviceToken();
-    this.channelToken = deviceToken;
     const socket = this.createSocket(this.baseUrl.replace(/\/$/, '') + '/push', {
       transports: ['websocket'],
       autoConnect: false,
@@ -154,7 +173,7 @@ export class LocalMessaging implements Messaging {
       reconnectionAttempts: Infinity,
       reconnectionDelay: 2000,
       reconnectionDelayMax: 10000,
-      auth: { deviceToken },
+      auth: { token: session, deviceToken },
       // Its own connection, so the live-update socket's teardown never drops pushes.
       forceNew: true,
     });
@@ -166,6 +185,8 @@ export class LocalMessaging implements Messaging {
     );
     socket.on('push', (raw) => this.deliver(readWirePush(raw)));
     this.socket = socket;
+    this.channelToken = deviceToken;
+    this.openedWith = session;
     socket.connect();
   }
 

@@ -23,7 +23,8 @@ export function userRoutes(
     return { success: true };
   });
   app.patch('/users/fcm-token', async (request) => {
-    users.setFcmToken(request.user, parseBody(fcmTokenBody, request.body).fcmToken);
+    const former = users.setFcmToken(request.user, parseBody(fcmTokenBody, request.body).fcmToken);
+    for (const id of former) log(`push device moved from user ${id} to user ${request.user.id}`);
     return { success: true };
   });
   app.put('/users/pin', async (request) => {

@@ -134,7 +134,7 @@ describe('UserService.syncProfile', () => {
     expect(JSON.parse(memory.preferences.getString('user_profile')!).id).toBe('u1');
     expect(messages('INFO')).toEqual([
       '[UserService] Starting profile sync (force=true)...',
-      '[UserService] Sync SUCCESS: phone=0912345678, AccountID=ACC-1, Role=driver',
+      '[UserService] Sync SUCCESS: phone=***678, AccountID=ACC-1, Role=driver',
     ]);
     await vi.runAllTimersAsync();
     expect(published.map((p) => p.id)).toEqual(['u1']);

@@ -2,7 +2,7 @@ import { PrefKeys } from '@/foundation/storage_keys';
 import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
-import { logger } from '@/foundation/logger_service';
+import { logger, maskPhone } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import { Broadcast } from '@/toolkit/broadcast';
 
@@ -67,10 +67,11 @@ export class UserService {
         logger.e('[UserService] Sync FAILED: Response is null');
         return;
       }
-      logger.d(`[UserService] RAW PROFILE DATA: ${JSON.stringify(raw)}`);
+      // The fields only: their values are the user's personal data.
+      logger.d(`[UserService] Profile answer fields: ${Object.keys(asObject(raw, 'profile answer')).join(', ')}`);
       const profile = UserProfile.fromJson(asObject(raw, 'profile answer'));
       logger.i(
-        `[UserService] Sync SUCCESS: phone=${profile.phone}, AccountID=${profile.accountId}, Role=${profile.role}`,
+        `[UserService] Sync SUCCESS: phone=${maskPhone(profile.phone)}, AccountID=${profile.accountId}, Role=${profile.role}`,
       );
       this._keep(profile);
       const preferences = platform().preferences;

@@ -3,7 +3,7 @@ import { UserProfile } from '@/core/models/user_profile';
 import type { UserRole } from '@/core/models/user_role';
 import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
-import { logger } from '@/foundation/logger_service';
+import { logger, maskPhone } from '@/foundation/logger_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { localPhoneOf } from '@/core/utils/digits';
@@ -223,7 +223,7 @@ export class AuthViewModel extends BaseViewModel {
       isRestricted: false,
       createdAt: new Date(),
     });
-    logger.i('AuthViewModel: Starting registration for ' + phone);
+    logger.i('AuthViewModel: Starting registration for ' + maskPhone(phone));
     let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([

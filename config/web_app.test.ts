@@ -1,0 +1,43 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { releaseBackendFault } from './web_app';
+
+describe('the backend a release build may use', () => {
+  it.each([
+    ['https://api.tovu.sd', null],
+    ['api.tovu.sd', null],
+    ['http://127.0.0.1:3000', null],
+    ['http://localhost:3100', null],
+    ['http://10.0.2.2:3000', null],
+    ['', 'is not set'],
+    [undefined, 'is not set'],
+    ['http://api.tovu.sd', 'is not HTTPS'],
+    ['HTTP://API.TOVU.SD', 'is not HTTPS'],
+    ['http://127.0.0.1.tovu.sd', 'is not HTTPS'],
+    ['http://192.168.1.20:3000', 'is not HTTPS'],
+    ['ws://api.tovu.sd', 'is not HTTPS'],
+    ['https://', 'is not a URL'],
+  ])('%s: %s', (setting, fault) => {
+    const answer = releaseBackendFault(setting);
+    if (fault === null) expect(answer).toBeNull();
+    else expect(answer).toContain(fault);
+  });
+
+  it('stops `vite build` on a plain-HTTP backend before it bundles anything', () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const build = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'never-written'],
+      {
+        cwd: root,
+        env: { ...process.env, VITE_API_BASE_URL: 'http://api.tovu.sd' },
+        encoding: 'utf8',
+      },
+    );
+    expect(build.status).not.toBe(0);
+    expect(build.stdout + build.stderr).toContain(
+      'VITE_API_BASE_URL (http://api.tovu.sd) is not HTTPS',
+    );
+  });
+});
