@@ -206,7 +206,7 @@ export class NavigatorState extends ChangeNotifier {
    */
   maybePop(result?: unknown): boolean {
     if (!this.canPop()) return false;
-    const top = this._stack[this._stack.length - 1]! as RouteEntry;
+    const top = this._stack[this._stack.length - 1]!;
     const hasChanges = this._leaveGuards.get(top.key);
     if (!hasChanges?.() || !this._confirmLeave) return this.pop(result);
     if (this._askingToLeave) return true;

@@ -52,12 +52,9 @@ function mount(confirmLeave?: () => Promise<boolean | undefined>) {
   return key.currentState!;
 }
 
-/** The browser's back button, and the turn of the event loop a real browser takes for it. */
+/** The browser's back button. */
 async function browserBack() {
-  await act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(async () => window.history.back());
 }
 
 afterEach(() => {
