@@ -70,6 +70,8 @@ describe('the driver home', () => {
     await page.getByRole('dialog', { name: 'خطأ' }).getByText(activeTripMessage).waitFor();
     await page.getByRole('button', { name: 'حسناً' }).tap();
     await page.getByRole('button', { name: 'رجوع' }).first().tap();
+    // The refused form still holds what was typed: leaving it drops that on purpose.
+    await page.getByRole('dialog', { name: 'تجاهل التغييرات؟' }).getByRole('button', { name: 'تجاهل التغييرات' }).tap();
     await waitForRoute(page, '/driver_home');
     expect((await myTrips(backend, driverSession)).length).toBe(1);
 

@@ -2,7 +2,7 @@ import { lazy, type ComponentType } from 'react';
 import { galleryRoutes } from '@/app/gallery';
 import { SplashScreen } from '@/features/auth/screens/splash_screen';
 import { lazyRoute } from '@/toolkit/lazy_route';
-import type { RouteTable } from '@/toolkit/navigator';
+import type { RouteAddress, RouteAddresses, RouteTable } from '@/toolkit/navigator';
 
 /** A screen loaded on first use, so the first screen's bundle stays small. */
 function lazyScreen<M extends Record<string, unknown>>(
@@ -64,4 +64,19 @@ export const routes: RouteTable = {
   '/profile/feedback': lazyScreen(() => import('@/features/profile/screens/feedback_screen'), 'FeedbackScreen'),
   // Empty in production builds.
   ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
+};
+
+/** A record's id, or the id an address handed back after a reload. */
+const recordId: RouteAddress = (args) => {
+  if (typeof args === 'string') return args || null;
+  const id = typeof args === 'object' && args !== null ? (args as { id?: unknown }).id : null;
+  return typeof id === 'string' && id !== '' ? id : null;
+};
+
+/** The screens that load from an id alone: their address carries it, and a reload opens them again. */
+export const routeAddresses: RouteAddresses = {
+  '/rider/trip_details': recordId,
+  '/driver/trip_details': recordId,
+  '/rider/bookings/details': recordId,
+  '/rider/private_request_details': recordId,
 };

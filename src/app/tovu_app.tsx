@@ -1,13 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
-import { applyTheme, themeForMode } from '@/core/theme/tovu_theme';
+import { applyTheme, themeForMode, TovuColors } from '@/core/theme/tovu_theme';
 import { ReconnectingBar } from '@/core/widgets/feedback/reconnecting_bar';
+import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { AppProviders, useThemeProvider } from '@/providers/app_providers';
 import { TapOutsideUnfocus } from '@/toolkit/keyboard_dismiss';
 import { Messenger } from '@/toolkit/messenger';
 import { Navigator } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { galleryRoutes } from './gallery';
-import { routes } from './routes';
+import { routeAddresses, routes } from './routes';
 
 function ThemedRoot({ children }: { children: ReactNode }) {
   const { themeMode } = useThemeProvider();
@@ -35,6 +36,17 @@ function startRoute(initialRoute: string): string {
   return path in galleryRoutes ? path : initialRoute;
 }
 
+/** Asked before a back drops what the user typed in a form. */
+export function confirmDiscardChanges(): Promise<boolean | undefined> {
+  return TovuDialog.show(
+    'تجاهل التغييرات؟',
+    'لم تحفظ ما كتبته في هذه الصفحة، وسيضيع إذا خرجت منها الآن.',
+    'تجاهل التغييرات',
+    'متابعة التعديل',
+    { color: TovuColors.error },
+  );
+}
+
 export interface TovuAppProps {
   initialRoute?: string;
 }
@@ -47,7 +59,13 @@ export function TovuApp({ initialRoute = '/splash' }: TovuAppProps) {
   return (
     <AppProviders>
       <ThemedRoot>
-        <Navigator routes={routes} initialRoute={startRoute(initialRoute)} useBrowserHistory />
+        <Navigator
+          routes={routes}
+          initialRoute={startRoute(initialRoute)}
+          addresses={routeAddresses}
+          confirmLeave={confirmDiscardChanges}
+          useBrowserHistory
+        />
         <Overlay />
         <Messenger />
         <ReconnectingBar />

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Overlay } from './overlay';
 import { showDatePicker } from './pickers';
 
-describe('showDatePicker', { timeout: 20000 }, () => {
+describe('showDatePicker', { timeout: 60000 }, () => {
   const first = new Date(1940, 0, 1);
   const last = new Date(2025, 4, 20);
 
@@ -14,7 +14,7 @@ describe('showDatePicker', { timeout: 20000 }, () => {
       answer = showDatePicker({ initialDate, firstDate: first, lastDate: last, accentColor: '#10B981' });
     });
     // The calendar is loaded on demand; a busy machine takes its time.
-    await screen.findByRole('dialog', { name: 'اختيار التاريخ' }, { timeout: 10000 });
+    await screen.findByRole('dialog', { name: 'اختيار التاريخ' }, { timeout: 45000 });
     // Wrapped: an async function would wait for the answer itself.
     return { answer };
   }

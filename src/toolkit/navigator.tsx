@@ -30,6 +30,26 @@ interface RouteEntry extends RouteSettings {
 
 export type RoutePredicate = (route: RouteSettings) => boolean;
 
+/** The id in a route's arguments that its screen can load again, or null when there is none. */
+export type RouteAddress = (args: unknown) => string | null;
+export type RouteAddresses = Record<string, RouteAddress>;
+
+/** Asks whether typed input may be dropped; true leaves. */
+export type ConfirmLeave = () => Promise<boolean | undefined>;
+
+/** The address of a route: its name, and as `?id=` the id its screen can load again. */
+export function addressOf(route: RouteSettings, addresses: RouteAddresses): string {
+  const id = addresses[route.name]?.(route.arguments) ?? null;
+  return id ? `${route.name}?id=${encodeURIComponent(id)}` : route.name;
+}
+
+/** The route an address names, with its id as the arguments; null for an address no route loads from. */
+export function routeAtAddress(pathname: string, search: string, addresses: RouteAddresses): RouteSettings | null {
+  if (!Object.hasOwn(addresses, pathname)) return null;
+  const id = new URLSearchParams(search).get('id');
+  return id ? { name: pathname, arguments: id } : null;
+}
+
 /** A handle filled in while its widget is mounted, like the original toolkit's global keys. */
 export class GlobalKey<T> {
   currentState: T | null = null;
@@ -42,12 +62,32 @@ export class NavigatorState extends ChangeNotifier {
   private _stack: RouteEntry[] = [];
   private _backHandlers: Array<() => boolean> = [];
   private _backStateListeners = new Set<() => void>();
+  private _leaveGuards = new Map<number, () => boolean>();
+  private _askingToLeave = false;
+  private _restored: RouteSettings | null;
   /** @internal set by the view, so that screens can fetch the next screen's code ahead. */
   _routeTable: RouteTable | null = null;
+  /** @internal set by the view. */
+  _addresses: RouteAddresses = {};
+  /** @internal set by the view; without it typed input is dropped without asking. */
+  _confirmLeave: ConfirmLeave | null = null;
 
-  constructor(initialRoute: string, initialArguments?: unknown) {
+  constructor(initialRoute: string, initialArguments?: unknown, restored: RouteSettings | null = null) {
     super();
     this._stack = [this._entry(initialRoute, initialArguments, () => {})];
+    this._restored = restored;
+  }
+
+  /** The screen the page's address named when it was loaded, handed out once. */
+  takeRestoredRoute(): RouteSettings | null {
+    const restored = this._restored;
+    this._restored = null;
+    return restored;
+  }
+
+  /** The address the current route shows. */
+  addressOf(route: RouteSettings = this.currentRoute): string {
+    return addressOf(route, this._addresses);
   }
 
   get routes(): readonly RouteSettings[] {
@@ -144,12 +184,40 @@ export class NavigatorState extends ChangeNotifier {
     for (const listener of [...this._backStateListeners]) listener();
   }
 
-  /** The system back: the newest back handler, else the top route pops. */
+  /** The system back: the newest back handler, else the top route leaves as `maybePop` does. */
   handleBack(): boolean {
     for (let i = this._backHandlers.length - 1; i >= 0; i--) {
       if (this._backHandlers[i]!()) return true;
     }
-    return this.pop();
+    return this.maybePop();
+  }
+
+  /** A route's typed input: while `hasChanges` holds, a back asks before the route leaves. */
+  addLeaveGuard(routeKey: number, hasChanges: () => boolean): () => void {
+    this._leaveGuards.set(routeKey, hasChanges);
+    return () => {
+      if (this._leaveGuards.get(routeKey) === hasChanges) this._leaveGuards.delete(routeKey);
+    };
+  }
+
+  /**
+   * The back action of a screen: pops, unless the top route holds typed input, in which case the
+   * user is asked first and the route pops only when they choose to drop it. True when handled.
+   */
+  maybePop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this._stack[this._stack.length - 1]!;
+    const hasChanges = this._leaveGuards.get(top.key);
+    if (!hasChanges?.() || !this._confirmLeave) return this.pop(result);
+    if (this._askingToLeave) return true;
+    this._askingToLeave = true;
+    void this._confirmLeave()
+      .catch(() => false)
+      .then((leave) => {
+        this._askingToLeave = false;
+        if (leave === true && this.currentRoute === top) this.pop(result);
+      });
+    return true;
   }
 
   private _entry(name: string, args: unknown, complete: (result: unknown) => void): RouteEntry {
@@ -173,7 +241,7 @@ export const navigatorKey = new GlobalKey<NavigatorState>();
 export const removeAllRoutes: RoutePredicate = () => false;
 
 interface RouteContextValue {
-  route: RouteSettings;
+  route: RouteSettings & { key: number };
   isCurrent: boolean;
   navigator: NavigatorState;
 }
@@ -197,6 +265,57 @@ export function useRoute(): RouteSettings & { isCurrent: boolean } {
 
 export function useRouteArguments<T = unknown>(): T | undefined {
   return useRouteContext().route.arguments as T | undefined;
+}
+
+/**
+ * Registers the route's typed input: every back asks before dropping it while `hasChanges` holds,
+ * and so does the browser before the tab is reloaded or closed.
+ */
+export function useLeaveGuard(hasChanges: () => boolean): void {
+  const { route, navigator } = useRouteContext();
+  const latest = useRef(hasChanges);
+  latest.current = hasChanges;
+  useEffect(() => {
+    const check = () => latest.current();
+    const remove = navigator.addLeaveGuard(route.key, check);
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!check()) return;
+      event.preventDefault();
+      // Older engines ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => {
+      remove();
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
+  }, [navigator, route.key]);
+}
+
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+function isTextField(target: EventTarget | null): target is TextField {
+  return target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio');
+}
+
+/**
+ * A leave guard for a form: a field counts as changed when its text differs from what it held
+ * when it was first focused. Returns the ref for the element holding the form's fields.
+ */
+export function useTypedInputGuard(): (element: HTMLElement | null) => void {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  const [firstTexts] = useState(() => new Map<TextField, string>());
+  useEffect(() => {
+    if (!root) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const field = event.target;
+      if (isTextField(field) && !firstTexts.has(field)) firstTexts.set(field, field.value);
+    };
+    root.addEventListener('focusin', onFocusIn);
+    return () => root.removeEventListener('focusin', onFocusIn);
+  }, [root, firstTexts]);
+  useLeaveGuard(() => [...firstTexts].some(([field, text]) => field.isConnected && field.value !== text));
+  return setRoot;
 }
 
 function UnknownRoute({ name }: { name: string }) {
@@ -235,32 +354,88 @@ export interface NavigatorProps {
   initialArguments?: unknown;
   /** Defaults to the process-wide `navigatorKey`. */
   navigatorKey?: GlobalKey<NavigatorState>;
-  /** Mirror the stack onto the browser history so its back button pops. */
+  /** Mirror the stack onto the browser history and address bar, so its back button pops. */
   useBrowserHistory?: boolean;
+  /** Routes whose arguments the address carries as an id, to open them again after a reload. */
+  addresses?: RouteAddresses;
+  /** Asked before a back drops a route's typed input. */
+  confirmLeave?: ConfirmLeave;
+}
+
+interface HistoryMark {
+  tovu: true;
+  depth: number;
+}
+
+function depthOf(state: unknown): number {
+  const mark = state as Partial<HistoryMark> | null;
+  return mark?.tovu === true && typeof mark.depth === 'number' ? mark.depth : 0;
 }
 
 /**
- * Keeps one browser-history entry above the base: the browser's back consumes it, the
- * navigator pops (or, on the first route, stays) and the entry is put back, so the browser's
- * back never leaves the app.
+ * One browser-history entry per route above a floor entry of ours, each showing its route's
+ * address. The browser's back lands one entry lower and the navigator takes the same back as the
+ * app's own; whatever did not pop (a dialog closed, a question asked, the first route) gets its
+ * entry back, so the browser's back never leaves the app. The browser's forward is undone.
  */
-function useBrowserBack(state: NavigatorState, enabled: boolean): void {
+function useBrowserHistory(state: NavigatorState, enabled: boolean): void {
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
-    let guarded = false;
-    const guard = () => {
-      if (guarded) return;
-      window.history.pushState({ tovuGuard: true }, '');
-      guarded = true;
+    const history = window.history;
+    const mark = (depth: number): HistoryMark => ({ tovu: true, depth });
+    const shownAddress = () => window.location.pathname + window.location.search;
+    // The entry the browser shows: 0 is the floor, n shows the n-th route.
+    let depth = 0;
+    let traversing = false;
+    let handlingBack = false;
+
+    const sync = () => {
+      if (traversing || handlingBack) return;
+      const stack = state.routes;
+      if (stack.length < depth) {
+        traversing = true;
+        history.go(stack.length - depth);
+        return;
+      }
+      while (depth < stack.length) {
+        depth++;
+        history.pushState(mark(depth), '', state.addressOf(stack[depth - 1]));
+      }
+      const address = state.addressOf(stack[depth - 1]);
+      if (address !== shownAddress()) history.replaceState(mark(depth), '', address);
     };
-    const onPopState = () => {
-      guarded = false;
-      state.handleBack();
-      guard();
+
+    const onPopState = (event: PopStateEvent) => {
+      const reached = depthOf(event.state);
+      if (traversing) {
+        traversing = false;
+        depth = reached;
+        sync();
+        return;
+      }
+      // One back per entry the user went down, until one of them does not pop.
+      const backs = depth - reached;
+      depth = reached;
+      handlingBack = true;
+      try {
+        for (let i = 0; i < backs; i++) {
+          const before = state.routes.length;
+          if (!state.handleBack() || state.routes.length === before) break;
+        }
+      } finally {
+        handlingBack = false;
+      }
+      sync();
     };
+
+    history.replaceState(mark(0), '', state.addressOf(state.routes[0]));
     window.addEventListener('popstate', onPopState);
-    guard();
-    return () => window.removeEventListener('popstate', onPopState);
+    state.addListener(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      state.removeListener(sync);
+    };
   }, [state, enabled]);
 }
 
@@ -277,8 +452,19 @@ function useHardwareBack(state: NavigatorState): void {
 
 export function Navigator(props: NavigatorProps) {
   const key = props.navigatorKey ?? navigatorKey;
-  const [state] = useState(() => new NavigatorState(props.initialRoute, props.initialArguments));
+  const [state] = useState(
+    () =>
+      new NavigatorState(
+        props.initialRoute,
+        props.initialArguments,
+        props.useBrowserHistory && typeof window !== 'undefined'
+          ? routeAtAddress(window.location.pathname, window.location.search, props.addresses ?? {})
+          : null,
+      ),
+  );
   state._routeTable = props.routes;
+  state._addresses = props.addresses ?? {};
+  state._confirmLeave = props.confirmLeave ?? null;
   useListenable(state);
   const [, setLoadedCount] = useState(0);
 
@@ -289,7 +475,7 @@ export function Navigator(props: NavigatorProps) {
     };
   }, [key, state]);
 
-  useBrowserBack(state, props.useBrowserHistory ?? false);
+  useBrowserHistory(state, props.useBrowserHistory ?? false);
   useHardwareBack(state);
 
   const entries = state.entries;

@@ -1,4 +1,6 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { TovuColors } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { TovuButton, TovuButtonSize, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
@@ -45,5 +47,21 @@ export function TovuEmptyState({
         </div>
       )}
     </div>
+  );
+}
+
+/** The error form of a load that failed with nothing on screen. */
+export function TovuLoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <TovuEmptyState
+      icon={wifiOffIcon}
+      title="حصل خطأ"
+      message={message}
+      messageColor={TovuColors.error}
+      buttonText="إعادة المحاولة"
+      buttonIcon={refreshIcon}
+      buttonColor={TovuColors.error}
+      onButtonPressed={onRetry}
+    />
   );
 }

@@ -28,7 +28,7 @@ import {
 import { platform } from '@/platform';
 import { useRoleProvider } from '@/providers/app_providers';
 import { Form, FormKey } from '@/toolkit/form';
-import { removeAllRoutes, useNavigator, useRouteArguments } from '@/toolkit/navigator';
+import { removeAllRoutes, useNavigator, useRouteArguments, useTypedInputGuard } from '@/toolkit/navigator';
 import { showDatePicker } from '@/toolkit/pickers';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
@@ -51,6 +51,7 @@ export function RegistrationScreen() {
     (model) => model.initRegistration(typeof pin === 'string' ? pin : null),
   );
   const navigator = useNavigator();
+  const typedInput = useTypedInputGuard();
   const mounted = useMounted();
   const roleProvider = useRoleProvider();
   const [formKey] = useState(() => new FormKey());
@@ -94,13 +95,13 @@ export function RegistrationScreen() {
 
   const cities = AppStrings.sudaneseCityModels;
   return (
-    <main className={styles.page}>
+    <main ref={typedInput} className={styles.page}>
       <TovuPremiumHeader
         title="الملف الشخصي"
         gradient={accent.gradient}
         height={150}
         leading={
-          <button type="button" className={styles.back} aria-label="رجوع" onClick={() => navigator.pop()}>
+          <button type="button" className={styles.back} aria-label="رجوع" onClick={() => navigator.maybePop()}>
             <TovuIcon icon={backIcon} size={24} color="#FFFFFF" />
           </button>
         }

@@ -12,7 +12,7 @@ import {
 } from '@/features/auth/testing/auth_fixtures';
 import { AppProviders } from '@/providers/app_providers';
 import { RoleProvider } from '@/providers/role_provider';
-import { navigatorKey, Navigator, NavigatorState, type RouteTable } from '@/toolkit/navigator';
+import { navigatorKey, Navigator, NavigatorState, type RouteAddresses, type RouteTable } from '@/toolkit/navigator';
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
@@ -53,17 +53,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountSplash() {
+function mountSplash(addresses?: RouteAddresses) {
   render(
     <AppProviders role={role}>
-      <Navigator routes={routes} initialRoute="/splash" />
+      <Navigator routes={routes} initialRoute="/splash" addresses={addresses} useBrowserHistory={!!addresses} />
       <Overlay />
     </AppProviders>,
   );
 }
 
-async function runGate() {
-  mountSplash();
+async function runGate(addresses?: RouteAddresses) {
+  mountSplash(addresses);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(799);
   });
@@ -279,5 +279,32 @@ describe('the start-up gate', () => {
     });
     await runGate();
     expect(screen.getByRole('dialog', { name: 'تحديث جديد متوفر' })).toBeTruthy();
+  });
+});
+
+describe('a reload at the address of a screen', () => {
+  const byId = (args: unknown) => (typeof args === 'string' ? args : null);
+  const addresses: RouteAddresses = { '/rider/bookings/details': byId, '/driver/trip_details': byId };
+
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it.each([
+    ['a rider on a booking', UserRole.rider, '/rider/bookings/details?id=b%2F1', [['/rider_home', undefined], ['/rider/bookings/details', 'b/1']]],
+    ['a driver on a trip', UserRole.driver, '/driver/trip_details?id=t1', [['/driver_home', undefined], ['/driver/trip_details', 't1']]],
+    ['a driver at a rider address', UserRole.driver, '/rider/bookings/details?id=b1', [['/driver_home', undefined]]],
+    ['a rider at a driver address', UserRole.rider, '/driver/trip_details?id=t1', [['/rider_home', undefined]]],
+  ])('opens the screen again over the home only when the role may open it: %s', async (_, userRole, address, stack) => {
+    window.history.replaceState(null, '', address);
+    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+    await storeReturningUser(device, sampleProfile({ role: userRole }), '1234');
+    const nav = await runGate(addresses);
+    expect(nav.routes.map((r) => [r.name, r.arguments])).toEqual(stack);
+  });
+
+  it('restores nothing when the reload is signed out, nor after the next sign-in', async () => {
+    window.history.replaceState(null, '', '/rider/bookings/details?id=b1');
+    const nav = await runGate(addresses);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(nav.takeRestoredRoute()).toBeNull();
   });
 });

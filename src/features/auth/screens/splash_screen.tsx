@@ -145,6 +145,8 @@ function takeTokenSync(): Promise<void> {
 export async function _checkAuth({ navigator, roleProvider, isShown }: GateContext): Promise<void> {
   // The probe runs beside the rest: on a slow line waiting for it first costs its whole round trip.
   const checks = takeStartChecks();
+  // A screen the page's address named: opened again over a signed-in home only.
+  const restored = navigator.takeRestoredRoute();
   const probe = checks.online.then((online) => {
     if (!online)
       void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
@@ -187,9 +189,10 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
     await tokenSynced;
     if (!mayGo()) return;
     roleProvider.role = profile.role;
-    void navigator.pushReplacementNamed(
-      profile.role === UserRole.driver ? '/driver_home' : '/rider_home',
-    );
+    const home = profile.role === UserRole.driver ? '/driver_home' : '/rider_home';
+    void navigator.pushReplacementNamed(home);
+    if (restored && restored.name.startsWith(home === '/driver_home' ? '/driver/' : '/rider/'))
+      void navigator.pushNamed(restored.name, restored.arguments);
     return;
   }
 

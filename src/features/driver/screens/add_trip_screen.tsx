@@ -23,7 +23,7 @@ import {
 } from '@/features/driver/viewmodels/add_trip_view_model';
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { Form, FormKey } from '@/toolkit/form';
-import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
+import { useNavigator, useRouteArguments, useTypedInputGuard } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
 import { TovuTimeSheet, type DepartureSheet, type TimeSheetChoice } from '@/core/widgets/input/tovu_time_sheet';
 import styles from './add_trip_screen.module.css';
@@ -39,6 +39,7 @@ const departureSheet: DepartureSheet = (initial) =>
 
 export function AddTripScreen() {
   const navigator = useNavigator();
+  const typedInput = useTypedInputGuard();
   const args = useRouteArguments<JsonObject | null>();
   const vm = useViewModel(
     () => new AddTripViewModel(),
@@ -83,14 +84,14 @@ export function AddTripScreen() {
   );
 
   return (
-    <main className={styles.page}>
+    <main ref={typedInput} className={styles.page}>
       <TovuPremiumHeader
         title={vm.isEdit ? 'تعديل الرحلة' : 'نشر رحلة جديدة'}
         subtitle={vm.isEdit ? 'قم بتحديث رحلتك الحالية' : 'أضف رحلتك وبنلقى ليك الركاب'}
         gradient={TovuGradients.driver}
         height={170}
         leading={
-          <button type="button" className={styles.back} aria-label="رجوع" onClick={() => navigator.pop()}>
+          <button type="button" className={styles.back} aria-label="رجوع" onClick={() => navigator.maybePop()}>
             <TovuIcon icon={backIcon} size={26} color={TovuColors.white} />
           </button>
         }

@@ -97,6 +97,24 @@ describe('DriverTripDetailsScreen', () => {
     await open('/driver/trip_details');
     expect(screen.getByText('الرحلة غير موجودة')).toBeTruthy();
   });
+
+  it('loads the trip from its id alone', async () => {
+    api.on('GET', '/trips/t-1', withBookings([tripBookingJson({ id: 'b-1', status: 'PENDING', seatsBooked: 2 })]));
+    await open('/driver/trip_details', 't-1');
+    expect(screen.getByText('تفاصيل الرحلة')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'قبول' })).toBeTruthy();
+    expect(api.requestsTo('GET', '/trips/t-1')).toHaveLength(1);
+  });
+
+  it('shows the error form when the id no longer loads, and retries from it', async () => {
+    api.on('GET', '/trips/t-1', new NetworkException(), withBookings([]));
+    await open('/driver/trip_details', 't-1');
+    expect(screen.getByText('حصل خطأ')).toBeTruthy();
+    expect(screen.queryByText('الرحلة غير موجودة')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await settle();
+    expect(screen.getByText('تفاصيل الرحلة')).toBeTruthy();
+  });
 });
 
 describe('DriverPrivateRequestsScreen', () => {

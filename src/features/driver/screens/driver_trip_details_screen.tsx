@@ -12,6 +12,7 @@ import { AppUtils } from '@/core/utils/app_utils';
 import { BadgeType, TovuBadge } from '@/core/widgets/display/tovu_badge';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { TovuLoadFailure } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
@@ -73,7 +74,13 @@ export function DriverTripDetailsScreen() {
   if (!trip) {
     return (
       <main className={styles.page} data-screen="driver_trip_details">
-        {vm.isLoading ? <TovuLoading /> : <p className={styles.centerText}>الرحلة غير موجودة</p>}
+        {vm.isLoading ? (
+          <TovuLoading />
+        ) : vm.loadError && typeof argument === 'string' ? (
+          <TovuLoadFailure message={vm.loadError} onRetry={() => void vm.loadTripById(argument)} />
+        ) : (
+          <p className={styles.centerText}>الرحلة غير موجودة</p>
+        )}
       </main>
     );
   }

@@ -168,21 +168,50 @@ export class DriverTripDetailsViewModel extends ChangeNotifier {
   }
 
   /** Accepts the trip itself or its JSON map; a second call changes nothing. */
+  /** Accepts the trip itself, its JSON map, or its id alone (an address opened again). */
   init(argument: unknown): void {
     if (this._isDisposed || this._trip) return;
+    if (typeof argument === 'string' && argument !== '') {
+      void this.loadTripById(argument);
+      return;
+    }
     const trip = readTripArgument(argument);
     if (!trip || trip.id === '') {
       this.isLoading = false;
       this.notifyListeners();
       return;
     }
+    this._follow(trip);
+    void this.loadTripData();
+  }
+
+  /** The first load of a trip known only by its id; a failure leaves the error form on screen. */
+  async loadTripById(id: string): Promise<void> {
+    if (this._isDisposed || this._trip) return;
+    this.isLoading = true;
+    this.loadError = null;
+    this.notifyListeners();
+    try {
+      const trip = await locator.tripRepository.fetchTripDetails(id);
+      if (this._isDisposed) return;
+      this._follow(trip);
+    } catch (error) {
+      if (this._isDisposed) return;
+      logger.e('Error loading trip details', error);
+      this.loadError = AppFeedback.getErrorMessage(error);
+      this.loadFailures++;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _follow(trip: TripModel): void {
     this._trip = new TripModel({ ...trip, requests: sortRequestsBySeats(trip.requests) });
     locator.socketService.joinTrip(trip.id);
     this._joinedTripId = trip.id;
     this._socketSubscription = locator.socketService.updates.listen((update) =>
       this._onUpdate(update),
     );
-    void this.loadTripData();
   }
 
   private _onUpdate(update: SocketUpdate): void {

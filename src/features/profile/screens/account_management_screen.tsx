@@ -22,7 +22,7 @@ import { ProfileViewModel } from '@/features/profile/viewmodels/profile_view_mod
 import { BackArrow } from '@/features/profile/widgets/profile_widgets';
 import { CircularProgress } from '@/toolkit/circular_progress';
 import { Form, FormKey } from '@/toolkit/form';
-import { useNavigator } from '@/toolkit/navigator';
+import { useNavigator, useTypedInputGuard } from '@/toolkit/navigator';
 import { showDatePicker } from '@/toolkit/pickers';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
@@ -34,6 +34,7 @@ export function AccountManagementScreen() {
     (model) => void model.loadProfile(),
   );
   const navigator = useNavigator();
+  const typedInput = useTypedInputGuard();
   const mounted = useMounted();
   const [formKey] = useState(() => new FormKey());
   const look = roleAccent(vm.isDriver);
@@ -72,7 +73,7 @@ export function AccountManagementScreen() {
       title="إدارة الحساب"
       gradient={look.gradient}
       height={150}
-      leading={<BackArrow onPressed={() => navigator.pop()} />}
+      leading={<BackArrow onPressed={() => navigator.maybePop()} />}
     />
   );
 
@@ -92,7 +93,7 @@ export function AccountManagementScreen() {
   }
 
   return (
-    <main className={styles.whitePage}>
+    <main ref={typedInput} className={styles.whitePage}>
       {header}
       <Form formKey={formKey} className={styles.form} onSubmit={() => void _handleSave()}>
         <TovuTextField

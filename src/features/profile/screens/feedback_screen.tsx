@@ -19,7 +19,7 @@ import {
 import { BackArrow } from '@/features/profile/widgets/profile_widgets';
 import { useRoleProvider } from '@/providers/app_providers';
 import type { TextController } from '@/toolkit/text_controller';
-import { useNavigator } from '@/toolkit/navigator';
+import { useNavigator, useTypedInputGuard } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './profile_screens.module.css';
@@ -73,6 +73,7 @@ function TextArea(props: {
 export function FeedbackScreen() {
   const vm = useViewModel(() => new FeedbackViewModel());
   const navigator = useNavigator();
+  const typedInput = useTypedInputGuard();
   const mounted = useMounted();
   const isDriver = useRoleProvider().role === UserRole.driver;
   const look = roleAccent(isDriver);
@@ -96,13 +97,13 @@ export function FeedbackScreen() {
   };
 
   return (
-    <main className={styles.greyPage}>
+    <main ref={typedInput} className={styles.greyPage}>
       <TovuPremiumHeader
         title="الدعم الفني"
         subtitle="نتطور معا بملاحظاتك القيمة"
         gradient={look.gradient}
         height={150}
-        leading={<BackArrow onPressed={() => navigator.pop()} />}
+        leading={<BackArrow onPressed={() => navigator.maybePop()} />}
       />
       <div className={styles.feedback}>
         <h2 className={styles.heading}>تقديم ملاحظاتك</h2>

@@ -3,6 +3,7 @@ import type { BookingModel } from '@/core/models/booking_model';
 import { TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { TovuLoadFailure } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
 import { DriverMiniProfile } from '@/core/widgets/specialized/driver_mini_profile';
@@ -52,6 +53,11 @@ function SeatSheet(props: { initial: number; limit: number; close: (count: numbe
   );
 }
 
+/** The id alone, as an address opened again hands it. */
+function bookingIdOf(args: unknown): string | null {
+  return typeof args === 'string' && args !== '' ? args : null;
+}
+
 export function BookingDetailsScreen() {
   const args = useRouteArguments();
   const navigator = useNavigator();
@@ -60,7 +66,7 @@ export function BookingDetailsScreen() {
     () => new BookingDetailsViewModel(),
     (model) => {
       const initial = bookingFromArguments(args);
-      void model.loadBookingData(initial?.id ?? null, { initialBooking: initial });
+      void model.loadBookingData(initial?.id ?? bookingIdOf(args), { initialBooking: initial });
     },
   );
   const route = useRoute();
@@ -160,9 +166,16 @@ export function BookingDetailsScreen() {
 
   const booking = vm.booking;
   if (!booking) {
+    const id = bookingIdOf(args);
     return (
       <main className={styles.plain}>
-        {vm.isLoading ? <CircularProgress label="جاري التحميل" /> : <p>طلب الحجز غير موجود</p>}
+        {vm.isLoading ? (
+          <CircularProgress label="جاري التحميل" />
+        ) : vm.loadError && id ? (
+          <TovuLoadFailure message={vm.loadError} onRetry={() => void vm.loadBookingData(id)} />
+        ) : (
+          <p>طلب الحجز غير موجود</p>
+        )}
       </main>
     );
   }

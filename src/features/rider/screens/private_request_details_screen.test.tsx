@@ -122,12 +122,29 @@ describe('PrivateRequestDetailsScreen', () => {
 
   it.each([
     ['no argument', undefined],
-    ['a text', 'b-7'],
+    ['an empty id', ''],
     ['a map the reader refuses', { id: 7 }],
   ])('says the request is not there for %s', async (_name, argument) => {
     await open(argument);
     expect(screen.getByText('طلب الحجز غير موجود')).toBeTruthy();
     expect(screen.queryByLabelText('جاري التحميل')).toBeNull();
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it('loads the request from its id alone, as an address opened again hands it', async () => {
+    api.on('GET', '/bookings/b-7', request('PENDING'));
+    await open('b-7');
+    expect(screen.getByText('بإنتظار قبول السائق')).toBeTruthy();
+    expect(buttonNames()).toEqual(['تعديل المشوار', 'إلغاء']);
+  });
+
+  it('shows the error form when the id no longer loads, and loads again on retry', async () => {
+    api.on('GET', '/bookings/b-7', new BadRequestException('الحجز غير موجود'), request('PENDING'));
+    await open('b-7');
+    expect(screen.getByText('حصل خطأ')).toBeTruthy();
+    expect(screen.getByText('الحجز غير موجود')).toBeTruthy();
+    await press('إعادة المحاولة');
+    expect(screen.getByText('بإنتظار قبول السائق')).toBeTruthy();
   });
 
   it('edits a waiting request in place and sends an expired one again with the raised price', async () => {

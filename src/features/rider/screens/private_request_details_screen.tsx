@@ -13,7 +13,7 @@ import searchOffIcon from '@material-symbols/svg-400/rounded/search_off.svg?raw'
 import { useEffect, useRef, useState } from 'react';
 import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
-import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
+import { TovuEmptyState, TovuLoadFailure } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
 import { TovuCard, TovuCardVariant } from '@/core/widgets/layout/tovu_card';
@@ -142,7 +142,11 @@ export function PrivateRequestDetailsScreen() {
     return (
       <main className={styles.page}>
         {header}
-        <TovuEmptyState icon={searchOffIcon} title="طلب الحجز غير موجود" message="" />
+        {vm.loadError && typeof argument === 'string' ? (
+          <TovuLoadFailure message={vm.loadError} onRetry={() => void vm.loadBooking(argument)} />
+        ) : (
+          <TovuEmptyState icon={searchOffIcon} title="طلب الحجز غير موجود" message="" />
+        )}
       </main>
     );
   }

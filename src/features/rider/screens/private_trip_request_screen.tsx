@@ -24,7 +24,7 @@ import { TovuTimeSheet, type DepartureSheet, type TimeSheetChoice } from '@/core
 import { showModalBottomSheet } from '@/toolkit/dialogs';
 import { Form, FormKey } from '@/toolkit/form';
 import { messengerKey } from '@/toolkit/messenger';
-import { useNavigator, useRouteArguments } from '@/toolkit/navigator';
+import { useNavigator, useRouteArguments, useTypedInputGuard } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './private_trip_request_screen.module.css';
 
@@ -61,6 +61,7 @@ export function PrivateTripRequestScreen() {
     },
   );
   const navigator = useNavigator();
+  const typedInput = useTypedInputGuard();
   const [formKey] = useState(() => new FormKey());
 
   const editing = vm.isEditMode;
@@ -76,14 +77,14 @@ export function PrivateTripRequestScreen() {
   };
 
   return (
-    <main className={styles.page}>
+    <main ref={typedInput} className={styles.page}>
       <TovuPremiumHeader
         title={editing ? 'تعديل المشوار' : 'طلب مشوار خاص'}
         subtitle="حدد مشوارك وبنلقي ليك عربية في أسرع وقت"
         gradient={TovuGradients.privateTrip}
         height={170}
         leading={
-          <button type="button" className={styles.back} aria-label="رجوع" onClick={() => navigator.pop()}>
+          <button type="button" className={styles.back} aria-label="رجوع" onClick={() => navigator.maybePop()}>
             <TovuIcon icon={backIcon} size={24} color={TovuColors.white} />
           </button>
         }

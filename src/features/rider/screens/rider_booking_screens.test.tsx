@@ -125,3 +125,25 @@ describe('BookingDetailsScreen', () => {
     await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('a details screen opened from its id alone', () => {
+  const cases = [
+    ['trip details', '/rider/trip_details', '/trips/t-1', () => tripJson({ availableSeats: 2 }), 'حجز على الرحلة'],
+    ['booking details', '/rider/bookings/details', '/bookings/b-100', () => bookingJson({ status: 'PENDING' }), 'إلغاء'],
+  ] as const;
+
+  it.each(cases)('loads %s by the id', async (_, route, path, json, action) => {
+    h.api.on('GET', path, json());
+    open(route, path.split('/').at(-1));
+    expect(await screen.findByRole('button', { name: action })).toBeTruthy();
+  });
+
+  it.each(cases)('shows the error form for %s when the id no longer loads, and retries', async (_, route, path, json, action) => {
+    h.api.on('GET', path, new NetworkException(), json());
+    open(route, path.split('/').at(-1));
+    await screen.findByText('حصل خطأ');
+    expect(screen.queryByRole('button', { name: action })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByRole('button', { name: action })).toBeTruthy();
+  });
+});

@@ -5,6 +5,7 @@ import type { JsonObject } from '@/core/models/json_reader';
 import { TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import { TovuLoadFailure } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
 import { CircularProgress } from '@/toolkit/circular_progress';
@@ -41,20 +42,22 @@ export function TripDetailsScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [initialTrip] = useState(() => tripFromArguments(args));
+  const tripId = typeof args === 'string' && args !== '' ? args : null;
   const vm = useViewModel(
     () => new TripDetailsViewModel(),
     (model) => {
       if (initialTrip) model.init(initialTrip);
+      else if (tripId) void model.loadTrip(tripId);
     },
   );
   const booking = useRef(false);
   useAppResumed(() => void vm.refresh());
 
   useEffect(() => {
-    if (initialTrip) return;
+    if (initialTrip || tripId) return;
     const frame = requestAnimationFrame(() => void navigator.pushReplacementNamed('/rider/trips'));
     return () => cancelAnimationFrame(frame);
-  }, [initialTrip, navigator]);
+  }, [initialTrip, tripId, navigator]);
 
   useEffect(() => navigator.preload('/rider/confirm_booking'), [navigator]);
 
@@ -113,7 +116,11 @@ export function TripDetailsScreen() {
   if (!trip) {
     return (
       <main className={styles.plain}>
-        <CircularProgress label="جاري التحميل" />
+        {vm.loadError && tripId ? (
+          <TovuLoadFailure message={vm.loadError} onRetry={() => void vm.loadTrip(tripId)} />
+        ) : (
+          <CircularProgress label="جاري التحميل" />
+        )}
       </main>
     );
   }

@@ -58,8 +58,15 @@ export class PrivateRequestDetailsViewModel extends BaseViewModel {
     return to === '...' || to === '';
   }
 
-  /** A record, or its JSON map; anything else leaves the screen with nothing to show. */
+  /** Why loading the request from its id alone failed; the screen shows the error form. */
+  loadError: string | null = null;
+
+  /** A record, its JSON map, or its id alone (an address opened again); anything else leaves nothing to show. */
   init(argument: unknown): void {
+    if (typeof argument === 'string' && argument !== '') {
+      void this.loadBooking(argument);
+      return;
+    }
     try {
       if (argument instanceof BookingModel) this._booking = argument;
       else if (isJsonObject(argument)) this._booking = BookingModel.fromJson(argument);
@@ -71,6 +78,25 @@ export class PrivateRequestDetailsViewModel extends BaseViewModel {
     if (this._booking && this._booking.id === '') this._booking = null;
     this.argumentState = this._booking ? 'ready' : 'missing';
     this.notifyListeners();
+  }
+
+  async loadBooking(id: string): Promise<void> {
+    if (this.isDisposed || this.isLoading) return;
+    this.argumentState = 'waiting';
+    this.loadError = null;
+    this.setLoading(true);
+    try {
+      const booking = await locator.bookingRepository.fetchBookingDetails(id);
+      if (this.isDisposed) return;
+      this._booking = booking;
+      this.argumentState = 'ready';
+    } catch (error) {
+      if (this.isDisposed) return;
+      logger.e('PrivateRequestDetailsViewModel: load failed', error);
+      this.loadError = AppFeedback.getErrorMessage(error);
+      this.argumentState = 'missing';
+    }
+    this.setLoading(false);
   }
 
   deleteBooking(): Promise<boolean> {

@@ -48,6 +48,8 @@ export class TripDetailsViewModel extends BaseViewModel {
   private _joinedTripId: string | null = null;
   /** The price per seat the rider has agreed to; a live change must be confirmed before booking. */
   private _agreedPrice: number | null = null;
+  /** Why opening the trip from its id alone failed; the screen shows the error form. */
+  loadError: string | null = null;
 
   get totalPrice(): number {
     return (this.trip?.price ?? 0) * this.selectedSeats;
@@ -81,6 +83,24 @@ export class TripDetailsViewModel extends BaseViewModel {
     this._agreedPrice = trip.price;
     this.notifyListeners();
     this._setupSocketListener();
+  }
+
+  /** Opens the trip from its id alone, as when its address is opened again. */
+  async loadTrip(id: string): Promise<void> {
+    if (this.isDisposed || this.trip || this.isLoading) return;
+    this.loadError = null;
+    this.setLoading(true);
+    try {
+      const trip = await locator.tripRepository.fetchTripDetails(id);
+      if (this.isDisposed) return;
+      this.isLoading = false;
+      this.init(trip);
+    } catch (error) {
+      if (this.isDisposed) return;
+      logger.e('TripDetailsViewModel load error', error);
+      this.loadError = AppFeedback.getErrorMessage(error);
+      this.setLoading(false);
+    }
   }
 
   incrementSeats(): void {
