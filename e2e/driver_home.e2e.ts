@@ -172,8 +172,9 @@ describe('republishing an expired trip', () => {
     await waitForRoute(page, '/driver/add_trip');
     await page.getByRole('heading', { name: 'نشر رحلة جديدة' }).waitFor();
     expect(await page.getByLabel('عدد المقاعد 4').count()).toBe(1);
-    expect(await page.getByRole('combobox', { name: 'إلى', exact: true }).inputValue()).toBe('كريمة');
-    expect(await page.getByRole('textbox', { name: 'سعر المقعد' }).inputValue()).toBe('9000');
+    // A suggestion field shows its controller's text from the frame after it mounts.
+    await expect.poll(() => page.getByRole('combobox', { name: 'إلى', exact: true }).inputValue()).toBe('كريمة');
+    await expect.poll(() => page.getByRole('textbox', { name: 'سعر المقعد' }).inputValue()).toBe('9000');
     await context.close();
   });
 });

@@ -55,13 +55,13 @@ describe('push banners after signing out and back in with the PIN', () => {
 
     const bookingId = String(booked.body.id);
     expect((await backendCall(backend, `/bookings/${bookingId}/accept`, 'POST', driver.accessToken)).status).toBe(200);
-    await banner(page, 'تم تأكيد حجزك! ✅');
+    await banner(page, 'تم تأكيد حجزك!');
 
     expect((await backendCall(backend, `/trips/${tripId}/start`, 'PATCH', driver.accessToken)).status).toBe(200);
-    await banner(page, 'بدأت الرحلة 🚀');
+    await banner(page, 'بدأت الرحلة');
 
     expect((await backendCall(backend, `/trips/${tripId}/complete`, 'PATCH', driver.accessToken)).status).toBe(200);
-    await banner(page, 'حمد لله على السلامة! 🏠');
+    await banner(page, 'حمد لله على السلامة!');
     // The rider's first session ended with the logout; the driver's view of the trip tells.
     const trip = await backendCall(backend, `/trips/${tripId}`, 'GET', driver.accessToken);
     expect(trip.body).toMatchObject({ status: 'COMPLETED', bookings: [{ id: bookingId, status: 'COMPLETED' }] });

@@ -128,8 +128,12 @@ describe('sign-in as a new user tries it', () => {
     await waitForRoute(page, '/login');
     await page.getByLabel('رقم الهاتف').fill('0912');
     await page.goBack();
-    // The navigator answers the browser's back by putting its guard entry back.
-    await page.waitForFunction(() => (history.state as { tovuGuard?: boolean } | null)?.tovuGuard === true);
+    // The navigator answers the browser's back on its first screen by putting that screen's entry
+    // back above its floor entry (depth 0).
+    await page.waitForFunction(() => {
+      const mark = history.state as { tovu?: boolean; depth?: number } | null;
+      return mark?.tovu === true && (mark.depth ?? 0) >= 1;
+    });
     expect(page.url().startsWith(inject('appUrl'))).toBe(true);
     await waitForRoute(page, '/login');
     expect(await page.getByLabel('رقم الهاتف').inputValue()).toBe('0912');
