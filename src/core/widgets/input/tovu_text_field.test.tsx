@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Form, FormKey } from '@/toolkit/form';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
@@ -100,21 +99,6 @@ describe('TovuTextField', () => {
       vi.advanceTimersToNextFrame();
     });
     expect(input.value).toBe('كسلا');
-  });
-
-  it('shows a text its screen set in an effect of its own, as a first load of the view model does', () => {
-    const controller = new TextController();
-    function Screen() {
-      useEffect(() => {
-        controller.text = 'كريمة';
-      }, []);
-      return <TovuTextField title="إلى" controller={controller} options={cities} />;
-    }
-    render(<Screen />);
-    act(() => {
-      vi.advanceTimersToNextFrame();
-    });
-    expect((screen.getByRole('combobox') as HTMLInputElement).value).toBe('كريمة');
   });
 
   it('a plain field stays equal to its controller both ways at once', () => {

@@ -134,9 +134,6 @@ function useShownText(controller: TextController, suggestionMode: boolean): [str
       });
     };
     controller.addListener(onControllerChange);
-    // A screen's effects may run before its fields' (Preact runs a parent's first): text its view
-    // model set between this field's render and now would otherwise never show.
-    setFieldText(controller.text);
     return () => {
       controller.removeListener(onControllerChange);
       cancel?.();

@@ -42,7 +42,11 @@ export function AddTripScreen() {
   const typedInput = useTypedInputGuard();
   const args = useRouteArguments<JsonObject | null>();
   const vm = useViewModel(
-    () => new AddTripViewModel(),
+    () => {
+      const model = new AddTripViewModel();
+      model.prefill(args ?? null);
+      return model;
+    },
     (model) => void model.init(args ?? null),
   );
   const [formKey] = useState(() => new FormKey());

@@ -160,6 +160,16 @@ export class AddTripViewModel extends BaseViewModel {
   }
 
   async init(args?: JsonObject | null): Promise<void> {
+    this.prefill(args);
+    await this._loadInitialData();
+  }
+
+  /**
+   * Fills the form from the trip it edits or publishes again. The screen calls it as it creates the
+   * view model, before the first render: a field with suggestions takes its controller's text when
+   * it mounts, and a text set later, from the screen's own effect, may reach it too late.
+   */
+  prefill(args?: JsonObject | null): void {
     if (args && this._existingTrip === null) {
       const isTemplate = args.isTemplate === true;
       this._existingTrip = { ...args };
@@ -173,7 +183,6 @@ export class AddTripViewModel extends BaseViewModel {
       if (isTemplate) delete this._existingTrip.id;
       this._parseExistingTime();
     }
-    await this._loadInitialData();
   }
 
   private _existingDeparture(): Date | null {
