@@ -96,14 +96,21 @@ async function startServer(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string }> {
   const flags = profile && args[0] === 'backend' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  const child = spawn(process.execPath, [...flags, ...tsx, join(here, 'endpoint/servers.ts'), ...args], {
-    env: { ...(process.env as Record<string, string>), ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    [...flags, ...tsx, join(here, 'endpoint/servers.ts'), ...args],
+    {
+      env: { ...(process.env as Record<string, string>), ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no server started:\n${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`no server started:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
     const keep = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening on (http:\/\/[\d.]+:\d+)/.exec(output)?.[1];
@@ -131,8 +138,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
 async function load(port: number, headers: Record<string, string>, ms: number): Promise<number> {
   const results = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) => {
-      const connections =
-        Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0);
+      const connections = Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0);
       const order = { port, path: '/trips', headers, connections, ms, status: 200 };
       return new Promise<{ done: number; failed: number; seconds: number }>((resolve, reject) => {
         const child = spawn(
@@ -143,7 +149,8 @@ async function load(port: number, headers: Record<string, string>, ms: number): 
         let out = '';
         child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
         child.once('exit', (code) => {
-          if (code === 0) resolve(JSON.parse(out) as { done: number; failed: number; seconds: number });
+          if (code === 0)
+            resolve(JSON.parse(out) as { done: number; failed: number; seconds: number });
           else reject(new Error(`the load client exited with ${code}`));
         });
       });
@@ -260,7 +267,12 @@ export async function benchTripsEndpoint(): Promise<Figure[]> {
     const wireKb = Math.round(answer.body.length / 1024);
     const encoding = answer.headers['content-encoding'] ?? 'identity';
     const range = (values: number[], digits = 0) =>
-      `n=${values.length}, ${values.map((v) => v.toFixed(digits)).sort((a, b) => Number(a) - Number(b))[0]}–${[...values].sort((a, b) => a - b).at(-1)!.toFixed(digits)}`;
+      `n=${values.length}, ${values.map((v) => v.toFixed(digits)).sort((a, b) => Number(a) - Number(b))[0]}–${[
+        ...values,
+      ]
+        .sort((a, b) => a - b)
+        .at(-1)!
+        .toFixed(digits)}`;
     return [
       {
         name: `GET /trips, ${TRIPS} trips (${kb} KB, ${wireKb} KB as ${encoding}), ${CONNECTIONS} connections, own processes (${range(real)})`,

@@ -34,8 +34,10 @@ export class OpenTripsListing {
 
   /** Moves with every write of this connection and every commit of another one. */
   private version(): string {
-    const changes = this.store.stmt('SELECT total_changes()').pluck().get() as number;
-    const others = this.store.db.pragma('data_version', { simple: true }) as number;
+    // One prepared statement, read on every request: `db.pragma()` would prepare it every time.
+    const { changes, others } = this.store
+      .stmt('SELECT total_changes() AS changes, data_version AS others FROM pragma_data_version')
+      .get() as { changes: number; others: number };
     return `${changes}:${others}`;
   }
 
