@@ -1,6 +1,10 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { ServerConfig } from './config.js';
 import { HttpError } from './errors.js';
 
@@ -22,16 +26,35 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|auth|deviceToken)=)[^&#]*/gi, '$1[redacted]');
 }
 
-/** Security headers, the CORS answer, and the rate-limit plugin, for every route. */
-export async function registerGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/**
+ * The security headers, the same on every answer: the helmet plugin builds them again for each
+ * request, so they are taken once from an answer of its own and then set as they are.
+ */
+async function securityHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify();
   // A JSON API read by the app from another origin; no page of its own to frame or script.
-  await app.register(helmet, {
+  await probe.register(helmet, {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
   });
+  probe.get('/', async (_request, reply) => reply.code(204).send());
+  const answer = await probe.inject('/');
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (!['date', 'connection', 'content-length', 'keep-alive'].includes(name) && value !== undefined)
+      headers[name] = String(value);
+  }
+  return headers;
+}
+
+/** Security headers, the CORS answer, and the rate-limit plugin, for every route. */
+export async function registerGuards(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const security = await securityHeaders();
   await app.register(rateLimit, { global: false });
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(security);
     // Answers carry sessions and personal data: never kept by a cache on the way.
     reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
