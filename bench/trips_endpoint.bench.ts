@@ -267,12 +267,7 @@ export async function benchTripsEndpoint(): Promise<Figure[]> {
     const wireKb = Math.round(answer.body.length / 1024);
     const encoding = answer.headers['content-encoding'] ?? 'identity';
     const range = (values: number[], digits = 0) =>
-      `n=${values.length}, ${values.map((v) => v.toFixed(digits)).sort((a, b) => Number(a) - Number(b))[0]}–${[
-        ...values,
-      ]
-        .sort((a, b) => a - b)
-        .at(-1)!
-        .toFixed(digits)}`;
+      `n=${values.length}, ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
     return [
       {
         name: `GET /trips, ${TRIPS} trips (${kb} KB, ${wireKb} KB as ${encoding}), ${CONNECTIONS} connections, own processes (${range(real)})`,
