@@ -1,3 +1,4 @@
+import { EncodedAnswer } from './encoded.js';
 import type { TripRow, UserRow } from './records.js';
 import { OFFER_GRACE_MS, type Store } from './store.js';
 import type { JsonWriter } from './views.js';
@@ -11,9 +12,11 @@ interface Rendered {
   /** Each trip's JSON as anyone not on it reads it. */
   texts: string[];
   /** The whole list as anyone on none of its trips reads it. */
-  whole: string;
+  whole: EncodedAnswer;
   /** Positions in the list of the trips each user drives or has a booking on. */
   involved: Map<number, number[]>;
+  /** The list as each of those users reads it, once asked for; no more of them than `involved`. */
+  own: Map<number, EncodedAnswer>;
 }
 
 /**
@@ -31,8 +34,10 @@ export class OpenTripsListing {
 
   /** Moves with every write of this connection and every commit of another one. */
   private version(): string {
-    const changes = this.store.stmt('SELECT total_changes()').pluck().get() as number;
-    const others = this.store.db.pragma('data_version', { simple: true }) as number;
+    // One prepared statement, read on every request: `db.pragma()` would prepare it every time.
+    const { changes, others } = this.store
+      .stmt('SELECT total_changes() AS changes, data_version AS others FROM pragma_data_version')
+      .get() as { changes: number; others: number };
     return `${changes}:${others}`;
   }
 
@@ -55,31 +60,43 @@ export class OpenTripsListing {
       if (trip.driver_id !== null) note(trip.driver_id, index);
       for (const booking of bookings.get(trip.id) ?? []) note(booking.rider_id, index);
     });
-    // Rows are in departure order: the first one stops being offered first.
+    // Rows are in departure order: the first one stops being offered, or expires, first.
     const first = rows[0]?.departure_time;
+    const leaves = Math.min(OFFER_GRACE_MS, this.store.config.expiryGraceMinutes * 60_000);
     const validUntil =
       first === undefined
         ? '9999-12-31T00:00:00.000Z'
-        : new Date(Date.parse(first) + OFFER_GRACE_MS).toISOString();
-    return { version, validUntil, rows, texts, whole: `[${texts.join(',')}]`, involved };
+        : new Date(Date.parse(first) + leaves).toISOString();
+    const whole = new EncodedAnswer(`[${texts.join(',')}]`);
+    return { version, validUntil, rows, texts, whole, involved, own: new Map() };
   }
 
   text(viewer: UserRow): string {
-    this.store.sweepExpired();
+    return this.answer(viewer).text;
+  }
+
+  /** The list as this viewer reads it, with its validator and compressed copies. */
+  answer(viewer: UserRow): EncodedAnswer {
     const now = this.store.now();
-    const version = this.version();
     let rendered = this.rendered;
-    if (!rendered || rendered.version !== version || now >= rendered.validUntil) {
-      rendered = this.render(this.store.offeredAfter(), version);
+    if (!rendered || rendered.version !== this.version() || now >= rendered.validUntil) {
+      // A trip the sweep would expire left the list long before, so only a list about to be
+      // written again needs it; every other read still sweeps, and so does the timer.
+      this.store.sweepExpired();
+      rendered = this.render(this.store.offeredAfter(), this.version());
       this.rendered = rendered;
     }
     const own = rendered.involved.get(viewer.id);
     if (!own) return rendered.whole;
+    const kept = rendered.own.get(viewer.id);
+    if (kept) return kept;
     const texts = rendered.texts.slice();
     const trips = own.map((index) => rendered.rows[index]!);
     this.json.tripsJson(trips, viewer).forEach((trip, i) => {
       texts[own[i]!] = JSON.stringify(trip);
     });
-    return `[${texts.join(',')}]`;
+    const answer = new EncodedAnswer(`[${texts.join(',')}]`);
+    rendered.own.set(viewer.id, answer);
+    return answer;
   }
 }

@@ -92,8 +92,13 @@ const USER_SELECT = `SELECT u.*, a.phone AS phone FROM users u JOIN accounts a O
 /** Told the hashes of access tokens that stopped being valid, so live connections end with them. */
 export type RevokeListener = (tokenHashes: string[]) => void;
 
+/** Sessions kept in memory between writes; past this many the cache starts again. */
+const SESSION_CACHE_SIZE = 10_000;
+
 export class SessionStore {
   private readonly revokeListeners: RevokeListener[] = [];
+  private readonly sessions = new Map<string, { user: UserRow; expiresAt: string }>();
+  private sessionsVersion = '';
   private readonly stmt: ReturnType<typeof statementCache>;
 
   constructor(
@@ -390,11 +395,31 @@ export class SessionStore {
   /** The live user behind an access token, or null. */
   authenticate(token: string | null | undefined): UserRow | null {
     if (!token || typeof token !== 'string') return null;
+    const hash = hashToken(token);
+    const now = this.clock().toISOString();
+    // Every request asks this. Whatever could end a session or change its user is a write, which
+    // moves the version and empties the cache; expiry is checked against the clock each time.
+    const version = this.stmt(
+      'SELECT total_changes() || \':\' || data_version FROM pragma_data_version',
+    )
+      .pluck()
+      .get() as string;
+    if (version !== this.sessionsVersion) {
+      this.sessions.clear();
+      this.sessionsVersion = version;
+    }
+    const kept = this.sessions.get(hash);
+    if (kept) return kept.expiresAt > now ? { ...kept.user } : null;
     const row = this.stmt(
-      `${USER_SELECT} JOIN access_tokens t ON t.user_id = u.id
+      `SELECT u.*, a.phone AS phone, t.expires_at AS token_expires_at
+         FROM users u JOIN accounts a ON a.id = u.account_id JOIN access_tokens t ON t.user_id = u.id
          WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-    ).get(hashToken(token), this.clock().toISOString()) as UserRow | undefined;
-    return row ?? null;
+    ).get(hash, now) as (UserRow & { token_expires_at: string }) | undefined;
+    if (!row) return null;
+    const { token_expires_at: expiresAt, ...user } = row;
+    if (this.sessions.size >= SESSION_CACHE_SIZE) this.sessions.clear();
+    this.sessions.set(hash, { user, expiresAt });
+    return { ...user };
   }
 
   onRevoke(listener: RevokeListener): void {

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import { MSG, badRequest, forbidden, notFound } from './errors.js';
 import { type TripRow, type UserRow, isLiveTrip, isWaitingTrip } from './records.js';
 import type { createTripBody, tripBody } from './schemas.js';
+import type { EncodedAnswer } from './encoded.js';
 import { OpenTripsListing } from './listing.js';
 import type { Store } from './store.js';
 import type { JsonWriter } from './views.js';
@@ -23,9 +24,9 @@ export class Trips {
     return trip !== undefined && this.store.maySeeTrip(viewer, trip);
   }
 
-  /** The open public trips as JSON text (see OpenTripsListing). */
-  openPublicTrips(viewer: UserRow): string {
-    return this.listing.text(viewer);
+  /** The open public trips as JSON, encoded once per change (see OpenTripsListing). */
+  openPublicTrips(viewer: UserRow): EncodedAnswer {
+    return this.listing.answer(viewer);
   }
 
   tripDetails(viewer: UserRow, rawId: string) {

@@ -101,6 +101,11 @@ describe('headers', () => {
     for (const answer of answers) {
       expect(answer.headers.get('cache-control')).toBe('no-store');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('content-security-policy')).toMatch(
+        /^default-src 'none';.*frame-ancestors 'none';/,
+      );
+      expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      expect(answer.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
     }
   });
 

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, login, nextPhone, startServer, type TestServer } from './helpers.js';
 
@@ -137,6 +141,36 @@ describe('session proofs', () => {
     expect(
       (await call(running.url, 'POST', '/users/logout', { token: session.token })).status,
     ).toBe(401);
+  });
+
+  it.each([
+    ['its account is deleted', 'delete'],
+    ['its time is up, with nothing written', 'expire'],
+    ['another connection to the database removes it', 'elsewhere'],
+  ] as const)('refuses a session just used once %s', async (_case, end) => {
+    let now = new Date('2030-04-01T08:00:00Z');
+    const dir = mkdtempSync(join(tmpdir(), 'tovu-sessions-'));
+    running = await startServer({ dbPath: join(dir, 'tovu.sqlite') }, { clock: () => now });
+    try {
+      const session = await login(running.url, 'RIDER');
+      const profile = () => call(running!.url, 'GET', '/users/profile', { token: session.token });
+      expect((await profile()).status).toBe(200);
+      if (end === 'delete')
+        expect(
+          (await call(running.url, 'DELETE', '/users/profile', { token: session.token })).status,
+        ).toBe(200);
+      if (end === 'expire') now = new Date('2030-05-02T08:00:00Z');
+      if (end === 'elsewhere') {
+        const other = new Database(join(dir, 'tovu.sqlite'));
+        other.prepare('DELETE FROM access_tokens').run();
+        other.close();
+      }
+      expect((await profile()).status).toBe(401);
+    } finally {
+      await running.close();
+      running = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes action calls without a body, as the app sends them', async () => {

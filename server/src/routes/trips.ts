@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { chooseCoding } from '../encoded.js';
 import { parseBody } from '../errors.js';
 import { createTripBody, tripBody } from '../schemas.js';
 import type { Trips } from '../trips.js';
@@ -6,10 +7,18 @@ import { registerActions, type ById } from './actions.js';
 
 /** /trips: the lists, details, publishing and editing, and the lifecycle. Signed in only. */
 export function tripRoutes(app: FastifyInstance, trips: Trips): void {
-  // Written once per change of the data, so it goes out as the text it already is.
-  app.get('/trips', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(trips.openPublicTrips(request.user)),
-  );
+  // Written and compressed once per change of the data, so it goes out as the bytes it already
+  // is; a caller holding the current text gets a 304 in place of it.
+  app.get('/trips', async (request, reply) => {
+    const answer = trips.openPublicTrips(request.user);
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('ETag', answer.etag(coding));
+    if (answer.matches(request.headers['if-none-match'])) return reply.code(304).send();
+    if (coding !== 'identity') reply.header('Content-Encoding', coding);
+    return reply.type('application/json; charset=utf-8').send(answer.bytes(coding));
+  });
   app.get('/trips/my-trips', async (request) => trips.myTrips(request.user));
   app.get('/trips/available-private', async (request) => trips.availablePrivateTrips(request.user));
   app.get<ById>('/trips/:id', async (request) =>
