@@ -419,24 +419,6 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
             <input {...common} {...typeAndRole(mode.type)} inputMode={mode.inputMode} />
           )}
         </div>
-        {showList && (
-          <ul className={styles.options} id={listId} role="listbox" data-keeps-focus="" aria-label={title ?? label ?? hint}>
-            {offered.map((option, index) => (
-              <li
-                key={`${index}-${toText(option)}`}
-                id={`${listId}-${index}`}
-                role="option"
-                aria-selected={index === activeIndex}
-                className={index === activeIndex ? `${styles.option} ${styles.active}` : styles.option}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => choose(option)}
-              >
-                <TovuIcon icon={locationIcon} size={18} color={suggestionIconColor ?? accentColor} />
-                <span>{toText(option)}</span>
-              </li>
-            ))}
-          </ul>
-        )}
       </div>
       <div
         className={error || !props.helperText ? styles.helper : `${styles.helper} ${styles.hint}`}
@@ -445,6 +427,24 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
       >
         {error ?? props.helperText ?? ''}
       </div>
+      {showList && (
+        <ul className={styles.options} id={listId} role="listbox" data-keeps-focus="" aria-label={title ?? label ?? hint}>
+          {offered.map((option, index) => (
+            <li
+              key={`${index}-${toText(option)}`}
+              id={`${listId}-${index}`}
+              role="option"
+              aria-selected={index === activeIndex}
+              className={index === activeIndex ? `${styles.option} ${styles.active}` : styles.option}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => choose(option)}
+            >
+              <TovuIcon icon={locationIcon} size={18} color={suggestionIconColor ?? accentColor} />
+              <span>{toText(option)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }
