@@ -41,7 +41,7 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Pushes a route on the running app's navigator (the development server serves modules by path). */
-async function pushRoute(page: Page, route: string, argument: unknown): Promise<void> {
+export async function pushRoute(page: Page, route: string, argument: unknown): Promise<void> {
   const script = `import('/src/toolkit/navigator.tsx').then((m) => {
     void m.navigatorKey.currentState.pushNamed(${JSON.stringify(route)}, ${JSON.stringify(argument)});
   })`;

@@ -385,6 +385,26 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
     onKeyDown,
   };
 
+  // Under the box, or under the error line while there is a message, which must stay readable.
+  const list = showList ? (
+    <ul className={styles.options} id={listId} role="listbox" data-keeps-focus="" aria-label={title ?? label ?? hint}>
+      {offered.map((option, index) => (
+        <li
+          key={`${index}-${toText(option)}`}
+          id={`${listId}-${index}`}
+          role="option"
+          aria-selected={index === activeIndex}
+          className={index === activeIndex ? `${styles.option} ${styles.active}` : styles.option}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => choose(option)}
+        >
+          <TovuIcon icon={locationIcon} size={18} color={suggestionIconColor ?? accentColor} />
+          <span>{toText(option)}</span>
+        </li>
+      ))}
+    </ul>
+  ) : null;
+
   return (
     <div className={styles.field} style={{ ['--accent' as string]: accentColor }}>
       {title && (
@@ -419,24 +439,7 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
             <input {...common} {...typeAndRole(mode.type)} inputMode={mode.inputMode} />
           )}
         </div>
-        {showList && (
-          <ul className={styles.options} id={listId} role="listbox" data-keeps-focus="" aria-label={title ?? label ?? hint}>
-            {offered.map((option, index) => (
-              <li
-                key={`${index}-${toText(option)}`}
-                id={`${listId}-${index}`}
-                role="option"
-                aria-selected={index === activeIndex}
-                className={index === activeIndex ? `${styles.option} ${styles.active}` : styles.option}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => choose(option)}
-              >
-                <TovuIcon icon={locationIcon} size={18} color={suggestionIconColor ?? accentColor} />
-                <span>{toText(option)}</span>
-              </li>
-            ))}
-          </ul>
-        )}
+        {!error && list}
       </div>
       <div
         className={error || !props.helperText ? styles.helper : `${styles.helper} ${styles.hint}`}
@@ -445,6 +448,7 @@ export function TovuTextField<T = string>(props: TovuTextFieldProps<T>) {
       >
         {error ?? props.helperText ?? ''}
       </div>
+      {error && list}
     </div>
   );
 }

@@ -49,7 +49,7 @@ export function TovuPremiumHeader({
       <span className={`${styles.circle} ${styles.circleRight}`} aria-hidden="true" />
       <div className={styles.safe}>
         {leading && <div className={styles.leading}>{leading}</div>}
-        <div className={styles.content}>
+        <div className={styles.content} data-beside-control={leading ? '' : undefined}>
           {customContent ?? (
             <>
               {subtitleAboveTitle && subtitleView}

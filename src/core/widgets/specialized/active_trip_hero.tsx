@@ -13,6 +13,7 @@ import type { BookingModel } from '@/core/models/booking_model';
 import { gradientCss, TovuColors, type TovuGradient } from '@/core/theme/tovu_theme';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import { TovuButton, TovuButtonSize, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
 import { useNavigator } from '@/toolkit/navigator';
 import { useViewModel } from '@/toolkit/use_view_model';
@@ -211,7 +212,7 @@ export function ActiveTripHero({ booking: given, onRefresh }: ActiveTripHeroProp
                 vm.countdownText !== null && (
                   <>
                     <span className={styles.caption}>بدء التحرك خلال</span>
-                    <span className={styles.countdown}>{vm.countdownText}</span>
+                    <span className={styles.countdown}><UnbrokenUnits text={vm.countdownText} /></span>
                   </>
                 )
               )}

@@ -14,9 +14,11 @@ import notesIcon from '@material-symbols/svg-400/rounded/notes.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import type { TripModel } from '@/core/models/trip_model';
-import { gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
+import { contrastRatio, gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
+import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
 import {
   DriverTripHeroViewModel,
@@ -124,12 +126,20 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
   const showBanner = isPrivate || publicBanner.has(status);
   const banner = bannerLook(status, accent);
   const bannerLabel = AppUtils.getStatusLabel(status, trip.cancelledBy, { isDriver: true });
+  // A status whose colours read at 4.5:1 keeps to one line and gives way in size on a narrow
+  // phone; the others need their large size and may wrap.
+  const labelRef = useShrinkToFit<HTMLSpanElement>(bannerLabel);
+  const labelShrinks = contrastRatio(banner.label, banner.fill) >= 4.5;
   const bannerContent = (
     <>
       <span className={styles.bannerIcon}>
         <TovuIcon icon={banner.icon} size={18} color={banner.iconColor} />
       </span>
-      <span className={styles.bannerLabel} style={{ color: banner.label }}>
+      <span
+        ref={labelRef}
+        className={labelShrinks ? `${styles.bannerLabel} ${styles.oneLine}` : styles.bannerLabel}
+        style={{ color: banner.label }}
+      >
         {bannerLabel}
       </span>
     </>
@@ -241,7 +251,9 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
                 {countdown !== '' && (
                   <>
                     <span className={styles.caption}>بدء التحرك خلال</span>
-                    <span className={styles.countdown}>{countdown}</span>
+                    <span className={styles.countdown}>
+                      <UnbrokenUnits text={countdown} />
+                    </span>
                   </>
                 )}
               </>

@@ -4,10 +4,11 @@ import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import type { TripModel } from '@/core/models/trip_model';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
+import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import styles from './trip_card.module.css';
 
 /** Card height including its gap; the trips list lays cards out by it. */
-export const tripCardExtent = 148;
+export const tripCardExtent = 128;
 
 const fewSeatsColor = 'var(--theme-warning-text)';
 const seatsColor = 'var(--theme-accent-text)';
@@ -40,12 +41,14 @@ export function TripCard({ trip, onTap }: TripCardProps) {
       <span className={styles.divider} aria-hidden="true" />
       <span className={styles.bottom}>
         <span className={styles.seats} style={{ color: seatColor }}>
-          <TovuIcon icon={seatIcon} size={18} color={seatColor} />
+          <TovuIcon icon={seatIcon} size={18} color={seatColor} className={styles.icon} />
           {_getSeatLabel(trip.availableSeats)}
         </span>
         <span className={styles.countdown}>
-          <TovuIcon icon={timerIcon} size={16} color="#047857" />
-          <bdi>{countdown}</bdi>
+          <TovuIcon icon={timerIcon} size={16} color="#047857" className={styles.icon} />
+          <bdi>
+            <UnbrokenUnits text={countdown} />
+          </bdi>
         </span>
         <span className={styles.price}>
           <bdi className={styles.amount}>{trip.price}</bdi> ج.س

@@ -14,6 +14,7 @@ import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { LoadingType, TovuLoading } from '@/core/widgets/feedback/tovu_loading';
@@ -241,7 +242,9 @@ function Info({ icon, text }: { icon: IconSvg; text: string }) {
   return (
     <span className={styles.info}>
       <TovuIcon icon={icon} size={18} color={violet} />
-      <span>{text}</span>
+      <span>
+        <UnbrokenUnits text={text} />
+      </span>
     </span>
   );
 }
