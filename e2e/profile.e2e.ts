@@ -274,7 +274,9 @@ describe('the guided tour', () => {
     await openDrawer(page);
     expect(await tour.count()).toBe(0);
 
-    // The same phone, now signed in as a driver.
+    // The same phone, now signed in as a driver. The storage is written with the app closed (a
+    // plain file of its origin is open), so no write of the running app can land after it.
+    await page.goto(new URL('/robots.txt', inject('appUrl')).href);
     await page.evaluate(
       ({ token, device, profile }) => {
         localStorage.setItem('tovu.insecure.auth_token', token);
@@ -284,7 +286,7 @@ describe('the guided tour', () => {
       },
       { token: driver.accessToken, device: driver.deviceToken, profile: JSON.stringify(driver.user) },
     );
-    await page.reload();
+    await page.goto(inject('appUrl'));
     await waitForRoute(page, '/driver_home');
     await openDrawer(page);
     expect(await tour.count()).toBe(0);

@@ -206,7 +206,11 @@ describe('the rider home when the backend stops', () => {
     expect(await seriousFindings(page)).toEqual([]);
 
     await start();
-    await retry.tap();
+    // Back again, the retry reloads; so does the live channel once it reconnects, and whichever
+    // comes first takes the error form away (the button may go while it is being tapped).
+    await retry.tap({ timeout: 10_000 }).catch(async (error: unknown) => {
+      if (await retry.isVisible()) throw error;
+    });
     await page.getByText('ما عندك حجوزات حالياً').waitFor({ timeout: 30_000 });
     expect(await page.getByText('حصل خطأ').count()).toBe(0);
     await context.close();
