@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db.js';
 import { firebaseVerifier } from './firebase.js';
 import { createHttpApp } from './http.js';
+import { IdempotencyStore } from './idempotency.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { publicRoutes } from './routes/public.js';
@@ -28,7 +29,8 @@ export interface TovuServer {
   db: Db;
   services: Services;
   realtime: Realtime;
-  /** What the timer runs: expires trips, purges expired sessions and device credentials. */
+  idempotency: IdempotencyStore;
+  /** What the timer runs: expires trips, purges expired sessions, device credentials and kept answers. */
   sweep(): void;
   /** Listens on the configured host and port (0 picks a free one) and answers the base URL. */
   listen(): Promise<string>;
@@ -48,6 +50,7 @@ export async function buildServer(
   const sessions = new SessionStore(db, config, clock, options.verifyIdToken ?? firebase!.verify);
   const services = createServices(db, config, clock);
   const { store, trips, bookings, users, support } = services;
+  const idempotency = new IdempotencyStore(db, clock);
 
   const app = await createHttpApp(config, { logStream: options.logStream });
   const log = (line: string) => {
@@ -55,7 +58,7 @@ export async function buildServer(
   };
   publicRoutes(app, { config, support, sessions, log });
   await app.register(
-    signedInRoutes(sessions, (scope) => {
+    signedInRoutes(sessions, idempotency, (scope) => {
       tripRoutes(scope, trips);
       bookingRoutes(scope, bookings);
       userRoutes(scope, { users, sessions, log });
@@ -68,6 +71,7 @@ export async function buildServer(
   const sweep = () => {
     store.sweepExpired();
     sessions.purgeExpired();
+    idempotency.purgeExpired();
   };
   const stopSweeping = sweepEvery(config.sweepIntervalMs, sweep, (error) => app.log.error(error));
 
@@ -77,6 +81,7 @@ export async function buildServer(
     db,
     services,
     realtime,
+    idempotency,
     sweep,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
