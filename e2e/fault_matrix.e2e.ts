@@ -36,11 +36,34 @@ import { pickCity } from './harness/private_request_helpers';
 const ATTEMPT_MS = 1000;
 const PIN = '2468';
 
-type FaultName = '500' | 'non-JSON' | 'hung' | '401' | 'socket' | 'offline';
+type FaultName =
+  | '500'
+  | 'non-JSON'
+  | 'hung'
+  | '401'
+  | 'socket'
+  | 'offline'
+  | 'lost answer'
+  | 'late answer';
 const faults: FaultName[] = ['500', 'non-JSON', 'hung', '401', 'socket', 'offline'];
+/**
+ * Faults of a write that reached the backend: its answer is lost, or comes after the app gave
+ * up on the attempt. Only screens that write for a signed-in user have them.
+ */
+const landedFaults: Record<'lost answer' | 'late answer', Fault> = {
+  'lost answer': 'lostAnswer',
+  'late answer': 'lateAnswer',
+};
+
+function faultsOf(row: ScreenRow): FaultName[] {
+  return row.input && !row.signedOut ? [...faults, 'lost answer', 'late answer'] : faults;
+}
 
 /** What the user must read, and how many times the app may send the request for one action. */
-const httpFaults: Record<'500' | 'non-JSON' | 'hung', { fault: Fault; text: string[]; attempts: number }> = {
+const httpFaults: Record<
+  '500' | 'non-JSON' | 'hung',
+  { fault: Fault; text: string[]; attempts: number }
+> = {
   '500': { fault: 'status500', text: [Texts.system], attempts: 1 },
   // The client's unexpected-error kind: the error mapping words it as a system error; the
   // screens that show an error's own text (the PIN screen) give the unexpected-error text.
@@ -117,6 +140,20 @@ interface ScreenRow {
   };
   /** Seen once the screen's data is shown again after a failure. */
   loaded(page: Page): Promise<void>;
+  /** Action rows whose write leaves a record: how many of them the user holds at the backend. */
+  records?(w: World, user: BackendSession): Promise<number>;
+}
+
+async function countOf(
+  w: World,
+  user: BackendSession,
+  path: string,
+  type: string,
+): Promise<number> {
+  const answer = await backendCall(w.backend, path, 'GET', user.accessToken);
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+  return (answer.body as unknown as Array<{ type: string }>).filter((item) => item.type === type)
+    .length;
 }
 
 function phoneNumber(n: number): string {
@@ -237,6 +274,7 @@ const rows: ScreenRow[] = [
       act: (page) => page.getByRole('button', { name: 'حجز على الرحلة' }).click(),
       done: (page) => waitForRoute(page, '/rider/confirm_booking'),
     },
+    records: (w, user) => countOf(w, user, '/bookings/my-bookings', 'PUBLIC'),
     live: {
       joins: (user) => [joinUser(user), `42["join_trip","${state.driverTrip!.id}"]`],
       reloadsOnConnected: false,
@@ -295,6 +333,7 @@ const rows: ScreenRow[] = [
       act: (page) => page.getByRole('button', { name: 'إرسال الطلب' }).click(),
       done: (page) => visible(page, 'تم إرسال طلبك بنجاح'),
     },
+    records: (w, user) => countOf(w, user, '/trips/my-trips', 'PRIVATE'),
     loaded: (page) => waitForRoute(page, '/rider/private_trip'),
   },
   {
@@ -358,7 +397,8 @@ const rows: ScreenRow[] = [
       reactsTo: () => true,
       reloadsPerEvent: 1,
     },
-    loaded: (page) => page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor(),
+    loaded: (page) =>
+      page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor(),
   },
   {
     screen: 'profile',
@@ -467,7 +507,10 @@ describe('every screen under every fault', () => {
     const { sent: frames, received: events, open: openSockets } = recordFrames(page);
     const pending = recordPending(page);
     await page.goto(app.url);
-    await waitForRoute(page, row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home');
+    await waitForRoute(
+      page,
+      row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home',
+    );
     return { context, page, session, errors, frames, events, openSockets, pending };
   }
 
@@ -478,7 +521,11 @@ describe('every screen under every fault', () => {
    * new user, so that what one cell left behind (a live request, a booking) cannot reach the next.
    */
   async function sessionFor(row: ScreenRow): Promise<BackendSession> {
-    const session = await signInAtBackend(backend.url, phoneNumber(row.tripDriver ? 0 : users++), row.role);
+    const session = await signInAtBackend(
+      backend.url,
+      phoneNumber(row.tripDriver ? 0 : users++),
+      row.role,
+    );
     const named = await backendCall(backend.url, '/users/profile', 'PATCH', session.accessToken, {
       firstName: 'نور',
       lastName: '',
@@ -502,13 +549,15 @@ describe('every screen under every fault', () => {
       row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home',
     );
     // The home's own start (its loads, the socket, the reload on "connected") is over first.
-    if (!row.signedOut) await expect.poll(() => proxy.socketCount, { timeout: 15_000 }).toBeGreaterThan(0);
+    if (!row.signedOut)
+      await expect.poll(() => proxy.socketCount, { timeout: 15_000 }).toBeGreaterThan(0);
     await proxy.settle();
   }
 
   /** Every request the page sent to the backend has had its answer, and the page its turn. */
   async function answersIn(phone: Phone): Promise<void> {
-    const toBackend = () => [...phone.pending].filter((request) => request.url().startsWith(proxy.url)).length;
+    const toBackend = () =>
+      [...phone.pending].filter((request) => request.url().startsWith(proxy.url)).length;
     await expect.poll(() => toBackend() + (proxy.busy ? 1 : 0), { timeout: 20_000 }).toBe(0);
     // Whatever the answers set going runs before this evaluation comes back.
     await phone.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -527,7 +576,11 @@ describe('every screen under every fault', () => {
     expect((await phone.page.locator('#root').innerText()).trim().length).toBeGreaterThan(0);
   }
 
-  async function httpCell(row: ScreenRow, phone: Phone, name: '500' | 'non-JSON' | 'hung'): Promise<void> {
+  async function httpCell(
+    row: ScreenRow,
+    phone: Phone,
+    name: '500' | 'non-JSON' | 'hung',
+  ): Promise<void> {
     const { fault, text, attempts } = httpFaults[name];
     const { page } = phone;
     let since = proxy.mark();
@@ -567,7 +620,10 @@ describe('every screen under every fault', () => {
     // Whatever was still loading has its answer first; it must not send the user on again.
     await answersIn(phone);
     const after = (await routesSeen(page)).slice(before);
-    expect(after.filter((route) => route === '/login'), after.join(' → ')).toHaveLength(1);
+    expect(
+      after.filter((route) => route === '/login'),
+      after.join(' → '),
+    ).toHaveLength(1);
     expect(after[after.length - 1]).toBe('/login');
     expect(proxy.seen('POST', /^\/users\/logout/, since).length).toBeLessThanOrEqual(1);
     expect(proxy.seen(row.target.method, row.target.path, since).length).toBe(1);
@@ -608,7 +664,12 @@ describe('every screen under every fault', () => {
      */
     const oneChange = async (k: number) => {
       // The page's newest socket that joined rooms (the push channel joins none).
-      const socket = Math.max(0, ...phone.frames.filter((f) => eventOf(f.payload)?.[0].startsWith('join_')).map((f) => f.socket));
+      const socket = Math.max(
+        0,
+        ...phone.frames
+          .filter((f) => eventOf(f.payload)?.[0].startsWith('join_'))
+          .map((f) => f.socket),
+      );
       const joins = phone.frames.filter((f) => f.socket === socket).map((f) => f.payload);
       const mirror = await RoomMirror.open(backend.url, phone.session, joins);
       try {
@@ -620,7 +681,11 @@ describe('every screen under every fault', () => {
         await mirror.caughtUp();
         const sent = reacting(mirror.events.slice(mirrorSince));
         const expected = sent * live.reloadsPerEvent;
-        const log = () => proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`).join(', ');
+        const log = () =>
+          proxy.requests
+            .slice(since)
+            .map((r) => `${r.method} ${r.path}`)
+            .join(', ');
         await expect
           .poll(() => reacting(pageEvents(eventsSince)), { timeout: 10_000 })
           .toBe(sent)
@@ -636,7 +701,13 @@ describe('every screen under every fault', () => {
           .poll(() => loads(since), { timeout: 10_000, message: `reloads for change ${k}` })
           .toBeGreaterThanOrEqual(expected);
         await answersIn(phone);
-        return { events: reacting(pageEvents(eventsSince)), sent, expected, loads: loads(since), log: log() };
+        return {
+          events: reacting(pageEvents(eventsSince)),
+          sent,
+          expected,
+          loads: loads(since),
+          log: log(),
+        };
       } finally {
         mirror.close();
       }
@@ -653,7 +724,9 @@ describe('every screen under every fault', () => {
     // The client retries on its own, within its reconnection delays.
     for (const join of live.joins(phone.session)) {
       await expect
-        .poll(() => phone.frames.slice(framesBefore).some((f) => f.payload === join), { timeout: 20_000 })
+        .poll(() => phone.frames.slice(framesBefore).some((f) => f.payload === join), {
+          timeout: 20_000,
+        })
         .toBe(true);
     }
     if (live.reloadsOnConnected) {
@@ -692,7 +765,9 @@ describe('every screen under every fault', () => {
     await visible(page, Texts.network);
     expect(await currentRoute(page)).toBe(row.route);
     if (row.input) expect(await row.input.read(page)).toEqual(row.input.expected);
-    const tries = proxy.requests.slice(since).filter((r) => r.method === row.target.method && row.target.path.test(r.path));
+    const tries = proxy.requests
+      .slice(since)
+      .filter((r) => r.method === row.target.method && row.target.path.test(r.path));
     expect(tries.length).toBeLessThanOrEqual(3);
     await expectAlive(phone, row.route);
 
@@ -708,6 +783,45 @@ describe('every screen under every fault', () => {
       if ((await retry.count()) > 0) await retry.first().click();
       await row.loaded(page);
     }
+    expect(phone.errors).toEqual([]);
+  }
+
+  /**
+   * The write reaches the backend, and the app sees its attempt time out: the retry must carry
+   * the same key and get the first answer replayed, so the backend did it once and the screen
+   * shows the success, not an error for a write that landed.
+   */
+  async function landedCell(
+    row: ScreenRow,
+    phone: Phone,
+    name: 'lost answer' | 'late answer',
+  ): Promise<void> {
+    const { page } = phone;
+    const input = row.input!;
+    await row.reach(page, () => {});
+    await input.fill(page);
+    const before = await row.records?.(world, phone.session);
+    const since = proxy.mark();
+    // Held past the attempt's time-out, and given back before the next attempt is answered.
+    proxy.fail({ ...row.target, fault: landedFaults[name], times: 1, delayMs: ATTEMPT_MS + 500 });
+    await input.act(page);
+    await input.done(page);
+    await answersIn(phone);
+
+    const tries = proxy.seen(row.target.method, row.target.path, since);
+    const what = `${row.screen}: ${JSON.stringify(tries)}`;
+    expect(tries.length, what).toBeGreaterThanOrEqual(2);
+    expect(tries.length, what).toBeLessThanOrEqual(3);
+    expect(tries[0]!.key, what).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(tries.map((t) => t.key)).size, what).toBe(1);
+    // One effect: the first try did the work, every later one was answered from it.
+    expect(
+      tries.map((t) => [t.status, t.replayed]),
+      what,
+    ).toEqual(tries.map((_t, i) => [tries[0]!.status, i > 0]));
+    expect(tries[0]!.status, what).toBeLessThan(300);
+    if (row.records && before !== undefined)
+      expect(await row.records(world, phone.session)).toBe(before + 1);
     expect(phone.errors).toEqual([]);
   }
 
@@ -739,7 +853,7 @@ describe('every screen under every fault', () => {
         fresh = false;
       }
 
-      it.each(faults)('%s', async (fault) => {
+      it.each(faultsOf(row))('%s', async (fault) => {
         // A PIN row signs in on success: every cell starts signed out.
         if (fresh || (row.signedOut && fault !== faults[0])) await renew();
         if (!phone) throw new Error('no phone');
@@ -749,7 +863,9 @@ describe('every screen under every fault', () => {
           await runCell(phone, fault);
         } catch (error) {
           await phone.page
-            .screenshot({ path: `/tmp/fault_matrix/${row.screen.replace(/\W+/g, '_')}_${fault}.png` })
+            .screenshot({
+              path: `/tmp/fault_matrix/${row.screen.replace(/\W+/g, '_')}_${fault}.png`,
+            })
             .catch(() => {});
           fresh = true;
           throw error;
@@ -757,7 +873,8 @@ describe('every screen under every fault', () => {
       });
 
       async function runCell(phone: Phone, fault: FaultName): Promise<void> {
-        if (fault === '500' || fault === 'non-JSON' || fault === 'hung') await httpCell(row, phone, fault);
+        if (fault === '500' || fault === 'non-JSON' || fault === 'hung')
+          await httpCell(row, phone, fault);
         else if (fault === '401') {
           await unauthorisedCell(row, phone);
           // The session is gone at the backend now.
@@ -766,6 +883,10 @@ describe('every screen under every fault', () => {
           await socketCell(row, phone, index);
           // An action that went through changed what the user holds.
           if (row.input) fresh = true;
+        } else if (fault === 'lost answer' || fault === 'late answer') {
+          await landedCell(row, phone, fault);
+          // The write went through: the user holds what it made.
+          fresh = true;
         } else await offlineCell(row, phone);
       }
     });
@@ -787,7 +908,8 @@ function inThisHalf(index: number): boolean {
  * Failures of the browser process itself, which no app can cause or prevent. A pattern, not a
  * function: Vitest drops function conditions before the run.
  */
-const browserGone = /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i;
+const browserGone =
+  /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i;
 
 /** The request a live screen reloads with. */
 function reloadPath(row: ScreenRow): RegExp {
@@ -795,4 +917,3 @@ function reloadPath(row: ScreenRow): RegExp {
   if (row.route === '/rider/trip_details') return /^\/trips\/\d+$/;
   return row.target.path;
 }
-
