@@ -30,6 +30,7 @@ import {
   type SentFrame,
 } from './harness/fault_matrix_helpers';
 import { seedSignedOutUser, tapPin } from './harness/profile_helpers';
+import { fillTripForm } from './harness/driver_home_helpers';
 import { pickCity } from './harness/private_request_helpers';
 
 /** One HTTP attempt lasts this long in the build under test, so a hung request fails in seconds. */
@@ -56,7 +57,9 @@ const landedFaults: Record<'lost answer' | 'late answer', Fault> = {
 };
 
 function faultsOf(row: ScreenRow): FaultName[] {
-  return row.input && !row.signedOut ? [...faults, 'lost answer', 'late answer'] : faults;
+  if (!row.input || row.signedOut) return faults;
+  const landed: FaultName[] = ['lost answer', 'late answer'];
+  return row.landedOnly ? landed : [...faults, ...landed];
 }
 
 /** What the user must read, and how many times the app may send the request for one action. */
@@ -140,6 +143,8 @@ interface ScreenRow {
   };
   /** Seen once the screen's data is shown again after a failure. */
   loaded(page: Page): Promise<void>;
+  /** Runs only the columns of a write that landed (its other columns are not set up for it). */
+  landedOnly?: boolean;
   /** Action rows whose write leaves a record: how many of them the user holds at the backend. */
   records?(w: World, user: BackendSession): Promise<number>;
 }
@@ -458,6 +463,30 @@ const rows: ScreenRow[] = [
       done: (page) => visible(page, 'تم الاستلام'),
     },
     loaded: (page) => waitForRoute(page, '/profile/feedback'),
+  },
+  {
+    screen: 'publish trip',
+    role: 'DRIVER',
+    route: '/driver/add_trip',
+    landedOnly: true,
+    target: { method: 'POST', path: /^\/trips$/ },
+    async reach(page) {
+      await page.getByRole('button', { name: 'إضافة رحلة' }).click();
+      await waitForRoute(page, '/driver/add_trip');
+    },
+    input: {
+      async fill(page) {
+        await fillTripForm(page, 'الخرطوم', 'شندي', '٦٠٠٠');
+        await page.getByRole('button', { name: 'وقت المغادرة' }).click();
+        await page.getByRole('button', { name: 'بعد ساعة' }).click();
+      },
+      read: async (page) => [await page.getByRole('textbox', { name: 'سعر المقعد' }).inputValue()],
+      expected: ['6000'],
+      act: (page) => page.getByRole('button', { name: 'نشر الرحلة' }).click(),
+      done: (page) => page.getByRole('dialog', { name: 'تم نشر الرحلة بنجاح' }).waitFor(),
+    },
+    records: (w, user) => countOf(w, user, '/trips/my-trips', 'PUBLIC'),
+    loaded: (page) => waitForRoute(page, '/driver/add_trip'),
   },
 ];
 
