@@ -488,6 +488,38 @@ const rows: ScreenRow[] = [
     records: (w, user) => countOf(w, user, '/trips/my-trips', 'PUBLIC'),
     loaded: (page) => waitForRoute(page, '/driver/add_trip'),
   },
+  {
+    screen: 'cancel booking',
+    role: 'RIDER',
+    route: '/rider/bookings/details',
+    landedOnly: true,
+    target: { method: 'POST', path: /^\/bookings\/\d+\/cancel$/ },
+    async prepare(w, user) {
+      await book(w.backend, user, state.driverTrip!.id);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: 'تفاصيل الحجز' }).first().click();
+      await waitForRoute(page, '/rider/bookings/details');
+      await page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor();
+    },
+    input: {
+      async fill() {},
+      read: async () => [],
+      expected: [],
+      async act(page) {
+        await page
+          .getByRole('button', { name: 'إلغاء', exact: true })
+          .filter({ visible: true })
+          .click();
+        await page
+          .getByRole('dialog', { name: 'تأكيد الإلغاء' })
+          .getByRole('button', { name: 'تأكيد' })
+          .click();
+      },
+      done: (page) => page.getByText('حالة الحجز: الراكب ألغى المشوار').waitFor(),
+    },
+    loaded: (page) => waitForRoute(page, '/rider/bookings/details'),
+  },
 ];
 
 describe('every screen under every fault', () => {
