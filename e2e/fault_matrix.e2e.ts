@@ -520,6 +520,32 @@ const rows: ScreenRow[] = [
     },
     loaded: (page) => waitForRoute(page, '/rider/bookings/details'),
   },
+  {
+    screen: 'booking seats',
+    role: 'RIDER',
+    route: '/rider/bookings/details',
+    landedOnly: true,
+    target: { method: 'PATCH', path: /^\/bookings\/\d+\/seats$/ },
+    async prepare(w, user) {
+      await book(w.backend, user, state.driverTrip!.id);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: 'تفاصيل الحجز' }).first().click();
+      await waitForRoute(page, '/rider/bookings/details');
+      await page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor();
+    },
+    input: {
+      async fill(page) {
+        await page.getByRole('button', { name: /^عدد المقاعد .*، تعديل$/ }).click();
+        await page.getByRole('button', { name: 'زيادة المقاعد' }).click();
+      },
+      read: async () => [],
+      expected: [],
+      act: (page) => page.getByRole('button', { name: 'تحديث عدد المقاعد' }).click(),
+      done: (page) => visible(page, 'تم تحديث عدد المقاعد بنجاح'),
+    },
+    loaded: (page) => waitForRoute(page, '/rider/bookings/details'),
+  },
 ];
 
 describe('every screen under every fault', () => {
