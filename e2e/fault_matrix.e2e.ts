@@ -546,7 +546,105 @@ const rows: ScreenRow[] = [
     },
     loaded: (page) => waitForRoute(page, '/rider/bookings/details'),
   },
+  ...(
+    [
+      [
+        'accept booking',
+        'POST',
+        /^\/bookings\/\d+\/accept$/,
+        'booked',
+        'قبول',
+        null,
+        'تم قبول الطلب بنجاح',
+      ],
+      [
+        'reject booking',
+        'POST',
+        /^\/bookings\/\d+\/reject$/,
+        'booked',
+        'رفض',
+        null,
+        'تم رفض الطلب',
+      ],
+      [
+        'start trip',
+        'PATCH',
+        /^\/trips\/\d+\/start$/,
+        'accepted',
+        'بدء الرحلة',
+        'بدء الرحلة',
+        'تم بدء الرحلة بنجاح',
+      ],
+      [
+        'complete trip',
+        'PATCH',
+        /^\/trips\/\d+\/complete$/,
+        'started',
+        'وصلت وجهتي',
+        'تأكيد الوصول',
+        'وصلت بالسلامة! تم إكمال الرحلة بنجاح.',
+      ],
+    ] as const
+  ).map(
+    ([screen, method, path, stage, button, dialog, success]): ScreenRow => ({
+      screen,
+      role: 'DRIVER',
+      route: '/driver/trip_details',
+      landedOnly: true,
+      target: { method, path },
+      async prepare(w, driver) {
+        await driverTripAt(w, driver, stage);
+      },
+      async reach(page) {
+        await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().click();
+        await waitForRoute(page, '/driver/trip_details');
+        await page
+          .getByRole('button', { name: button, exact: true })
+          .filter({ visible: true })
+          .waitFor();
+      },
+      input: {
+        async fill() {},
+        read: async () => [],
+        expected: [],
+        async act(page) {
+          await page
+            .getByRole('button', { name: button, exact: true })
+            .filter({ visible: true })
+            .click();
+          if (dialog)
+            await page
+              .getByRole('dialog', { name: dialog })
+              .getByRole('button', { name: 'تأكيد' })
+              .click();
+        },
+        done: (page) => visible(page, success),
+      },
+      loaded: (page) => waitForRoute(page, '/driver/trip_details'),
+    }),
+  ),
 ];
+
+let riders = 5000;
+
+/** The driver's own trip with one rider's booking, taken as far as `stage` at the backend. */
+async function driverTripAt(
+  w: World,
+  driver: BackendSession,
+  stage: 'booked' | 'accepted' | 'started',
+): Promise<void> {
+  const trip = await publicTrip(w.backend, driver, 'مدني', 4);
+  const rider = await signInAtBackend(w.backend, phoneNumber(riders++), 'RIDER');
+  const booking = await book(w.backend, rider, trip.id);
+  const steps: Array<[string, string]> = [];
+  if (stage !== 'booked') steps.push([`/bookings/${booking}/accept`, 'POST']);
+  if (stage === 'started') steps.push([`/trips/${trip.id}/start`, 'PATCH']);
+  for (const [path, method] of steps) {
+    const answer = await backendCall(w.backend, path, method, driver.accessToken);
+    if (answer.status !== 200)
+      throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+}
 
 describe('every screen under every fault', () => {
   let backend: RunningBackend;
