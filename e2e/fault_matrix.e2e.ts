@@ -623,6 +623,44 @@ const rows: ScreenRow[] = [
       loaded: (page) => waitForRoute(page, '/driver/trip_details'),
     }),
   ),
+  {
+    screen: 'claim request',
+    role: 'DRIVER',
+    route: '/driver/private_requests',
+    landedOnly: true,
+    target: { method: 'POST', path: /^\/trips\/\d+\/claim$/ },
+    async prepare(w) {
+      const rider = await signInAtBackend(w.backend, phoneNumber(riders++), 'RIDER');
+      const answer = await backendCall(w.backend, '/trips', 'POST', rider.accessToken, {
+        fromCity: 'كريمة',
+        toCity: 'مروي',
+        departureTime: new Date(Date.now() + 6 * 3_600_000).toISOString(),
+        price: 30000,
+        totalSeats: 1,
+        notes: null,
+        type: 'PRIVATE',
+      });
+      if (answer.status !== 201) throw new Error(`request refused: ${answer.status}`);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: /الطلبات الخاصة/ }).click();
+      await waitForRoute(page, '/driver/private_requests');
+      await page.getByRole('listitem', { name: 'طلب من كريمة إلى مروي' }).waitFor();
+    },
+    input: {
+      async fill() {},
+      read: async () => [],
+      expected: [],
+      act: (page) =>
+        page
+          .getByRole('listitem', { name: 'طلب من كريمة إلى مروي' })
+          .getByRole('button', { name: 'قبول' })
+          .click(),
+      done: (page) => visible(page, 'تم قبول الطلب'),
+    },
+    records: (w, user) => countOf(w, user, '/trips/my-trips', 'PRIVATE'),
+    loaded: (page) => waitForRoute(page, '/driver/private_requests'),
+  },
 ];
 
 let riders = 5000;
