@@ -661,6 +661,41 @@ const rows: ScreenRow[] = [
     records: (w, user) => countOf(w, user, '/trips/my-trips', 'PRIVATE'),
     loaded: (page) => waitForRoute(page, '/driver/private_requests'),
   },
+  {
+    // Raising the price of a request nobody took is this same edit, reached from its details.
+    screen: 'edit private request',
+    role: 'RIDER',
+    route: '/rider/private_trip',
+    landedOnly: true,
+    target: { method: 'PATCH', path: /^\/trips\/\d+$/ },
+    async prepare(w, rider) {
+      const answer = await backendCall(w.backend, '/trips', 'POST', rider.accessToken, {
+        fromCity: 'عطبرة',
+        toCity: 'شندي',
+        departureTime: new Date(Date.now() + 6 * 3_600_000).toISOString(),
+        price: 20000,
+        totalSeats: 1,
+        notes: null,
+        type: 'PRIVATE',
+      });
+      if (answer.status !== 201) throw new Error(`request refused: ${answer.status}`);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: 'تعديل', exact: true }).click();
+      await waitForRoute(page, '/rider/private_trip');
+      await page.getByRole('heading', { name: 'تعديل المشوار' }).waitFor();
+    },
+    input: {
+      async fill(page) {
+        await page.getByLabel('السعر المقترح').fill('25000');
+      },
+      read: async (page) => [await page.getByLabel('السعر المقترح').inputValue()],
+      expected: ['25000'],
+      act: (page) => page.getByRole('button', { name: 'تحديث المشوار' }).click(),
+      done: (page) => visible(page, 'تم تحديث مشوارك بنجاح'),
+    },
+    loaded: (page) => waitForRoute(page, '/rider/private_trip'),
+  },
 ];
 
 let riders = 5000;
