@@ -1113,7 +1113,14 @@ describe('every screen under every fault', () => {
 
       it.each(faultsOf(row))('%s', async (fault) => {
         // A PIN row signs in on success: every cell starts signed out.
-        if (fresh || (row.signedOut && fault !== faults[0])) await renew();
+        // A landed write starts from a user who holds nothing: the cell before may have booked.
+        const landed = fault === 'lost answer' || fault === 'late answer';
+        if (
+          fresh ||
+          (row.signedOut && fault !== faults[0]) ||
+          (landed && fault !== faultsOf(row)[0])
+        )
+          await renew();
         if (!phone) throw new Error('no phone');
         try {
           await home(row, phone);
