@@ -30,17 +30,43 @@ import {
   type SentFrame,
 } from './harness/fault_matrix_helpers';
 import { seedSignedOutUser, tapPin } from './harness/profile_helpers';
+import { fillTripForm } from './harness/driver_home_helpers';
 import { pickCity } from './harness/private_request_helpers';
 
 /** One HTTP attempt lasts this long in the build under test, so a hung request fails in seconds. */
 const ATTEMPT_MS = 1000;
 const PIN = '2468';
 
-type FaultName = '500' | 'non-JSON' | 'hung' | '401' | 'socket' | 'offline';
+type FaultName =
+  | '500'
+  | 'non-JSON'
+  | 'hung'
+  | '401'
+  | 'socket'
+  | 'offline'
+  | 'lost answer'
+  | 'late answer';
 const faults: FaultName[] = ['500', 'non-JSON', 'hung', '401', 'socket', 'offline'];
+/**
+ * Faults of a write that reached the backend: its answer is lost, or comes after the app gave
+ * up on the attempt. Only screens that write for a signed-in user have them.
+ */
+const landedFaults: Record<'lost answer' | 'late answer', Fault> = {
+  'lost answer': 'lostAnswer',
+  'late answer': 'lateAnswer',
+};
+
+function faultsOf(row: ScreenRow): FaultName[] {
+  if (!row.input || row.signedOut) return faults;
+  const landed: FaultName[] = ['lost answer', 'late answer'];
+  return row.landedOnly ? landed : [...faults, ...landed];
+}
 
 /** What the user must read, and how many times the app may send the request for one action. */
-const httpFaults: Record<'500' | 'non-JSON' | 'hung', { fault: Fault; text: string[]; attempts: number }> = {
+const httpFaults: Record<
+  '500' | 'non-JSON' | 'hung',
+  { fault: Fault; text: string[]; attempts: number }
+> = {
   '500': { fault: 'status500', text: [Texts.system], attempts: 1 },
   // The client's unexpected-error kind: the error mapping words it as a system error; the
   // screens that show an error's own text (the PIN screen) give the unexpected-error text.
@@ -117,6 +143,22 @@ interface ScreenRow {
   };
   /** Seen once the screen's data is shown again after a failure. */
   loaded(page: Page): Promise<void>;
+  /** Runs only the columns of a write that landed (its other columns are not set up for it). */
+  landedOnly?: boolean;
+  /** Action rows whose write leaves a record: how many of them the user holds at the backend. */
+  records?(w: World, user: BackendSession): Promise<number>;
+}
+
+async function countOf(
+  w: World,
+  user: BackendSession,
+  path: string,
+  type: string,
+): Promise<number> {
+  const answer = await backendCall(w.backend, path, 'GET', user.accessToken);
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+  return (answer.body as unknown as Array<{ type: string }>).filter((item) => item.type === type)
+    .length;
 }
 
 function phoneNumber(n: number): string {
@@ -237,6 +279,7 @@ const rows: ScreenRow[] = [
       act: (page) => page.getByRole('button', { name: 'حجز على الرحلة' }).click(),
       done: (page) => waitForRoute(page, '/rider/confirm_booking'),
     },
+    records: (w, user) => countOf(w, user, '/bookings/my-bookings', 'PUBLIC'),
     live: {
       joins: (user) => [joinUser(user), `42["join_trip","${state.driverTrip!.id}"]`],
       reloadsOnConnected: false,
@@ -295,6 +338,7 @@ const rows: ScreenRow[] = [
       act: (page) => page.getByRole('button', { name: 'إرسال الطلب' }).click(),
       done: (page) => visible(page, 'تم إرسال طلبك بنجاح'),
     },
+    records: (w, user) => countOf(w, user, '/trips/my-trips', 'PRIVATE'),
     loaded: (page) => waitForRoute(page, '/rider/private_trip'),
   },
   {
@@ -358,7 +402,8 @@ const rows: ScreenRow[] = [
       reactsTo: () => true,
       reloadsPerEvent: 1,
     },
-    loaded: (page) => page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor(),
+    loaded: (page) =>
+      page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().waitFor(),
   },
   {
     screen: 'profile',
@@ -419,7 +464,260 @@ const rows: ScreenRow[] = [
     },
     loaded: (page) => waitForRoute(page, '/profile/feedback'),
   },
+  {
+    screen: 'publish trip',
+    role: 'DRIVER',
+    route: '/driver/add_trip',
+    landedOnly: true,
+    target: { method: 'POST', path: /^\/trips$/ },
+    async reach(page) {
+      await page.getByRole('button', { name: 'إضافة رحلة' }).click();
+      await waitForRoute(page, '/driver/add_trip');
+    },
+    input: {
+      async fill(page) {
+        await fillTripForm(page, 'الخرطوم', 'شندي', '٦٠٠٠');
+        await page.getByRole('button', { name: 'وقت المغادرة' }).click();
+        await page.getByRole('button', { name: 'بعد ساعة' }).click();
+      },
+      read: async (page) => [await page.getByRole('textbox', { name: 'سعر المقعد' }).inputValue()],
+      expected: ['6000'],
+      act: (page) => page.getByRole('button', { name: 'نشر الرحلة' }).click(),
+      done: (page) => page.getByRole('dialog', { name: 'تم نشر الرحلة بنجاح' }).waitFor(),
+    },
+    records: (w, user) => countOf(w, user, '/trips/my-trips', 'PUBLIC'),
+    loaded: (page) => waitForRoute(page, '/driver/add_trip'),
+  },
+  {
+    screen: 'cancel booking',
+    role: 'RIDER',
+    route: '/rider/bookings/details',
+    landedOnly: true,
+    target: { method: 'POST', path: /^\/bookings\/\d+\/cancel$/ },
+    async prepare(w, user) {
+      await book(w.backend, user, state.driverTrip!.id);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: 'تفاصيل الحجز' }).first().click();
+      await waitForRoute(page, '/rider/bookings/details');
+      await page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor();
+    },
+    input: {
+      async fill() {},
+      read: async () => [],
+      expected: [],
+      async act(page) {
+        await page
+          .getByRole('button', { name: 'إلغاء', exact: true })
+          .filter({ visible: true })
+          .click();
+        await page
+          .getByRole('dialog', { name: 'تأكيد الإلغاء' })
+          .getByRole('button', { name: 'تأكيد' })
+          .click();
+      },
+      done: (page) => page.getByText('حالة الحجز: الراكب ألغى المشوار').waitFor(),
+    },
+    loaded: (page) => waitForRoute(page, '/rider/bookings/details'),
+  },
+  {
+    screen: 'booking seats',
+    role: 'RIDER',
+    route: '/rider/bookings/details',
+    landedOnly: true,
+    target: { method: 'PATCH', path: /^\/bookings\/\d+\/seats$/ },
+    async prepare(w, user) {
+      await book(w.backend, user, state.driverTrip!.id);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: 'تفاصيل الحجز' }).first().click();
+      await waitForRoute(page, '/rider/bookings/details');
+      await page.getByText('حالة الحجز: بإنتظار قبول السائق').waitFor();
+    },
+    input: {
+      async fill(page) {
+        await page.getByRole('button', { name: /^عدد المقاعد .*، تعديل$/ }).click();
+        await page.getByRole('button', { name: 'زيادة المقاعد' }).click();
+      },
+      read: async () => [],
+      expected: [],
+      act: (page) => page.getByRole('button', { name: 'تحديث عدد المقاعد' }).click(),
+      done: (page) => visible(page, 'تم تحديث عدد المقاعد بنجاح'),
+    },
+    loaded: (page) => waitForRoute(page, '/rider/bookings/details'),
+  },
+  ...(
+    [
+      [
+        'accept booking',
+        'POST',
+        /^\/bookings\/\d+\/accept$/,
+        'booked',
+        'قبول',
+        null,
+        'تم قبول الطلب بنجاح',
+      ],
+      [
+        'reject booking',
+        'POST',
+        /^\/bookings\/\d+\/reject$/,
+        'booked',
+        'رفض',
+        null,
+        'تم رفض الطلب',
+      ],
+      [
+        'start trip',
+        'PATCH',
+        /^\/trips\/\d+\/start$/,
+        'accepted',
+        'بدء الرحلة',
+        'بدء الرحلة',
+        'تم بدء الرحلة بنجاح',
+      ],
+      [
+        'complete trip',
+        'PATCH',
+        /^\/trips\/\d+\/complete$/,
+        'started',
+        'وصلت وجهتي',
+        'تأكيد الوصول',
+        'وصلت بالسلامة! تم إكمال الرحلة بنجاح.',
+      ],
+    ] as const
+  ).map(
+    ([screen, method, path, stage, button, dialog, success]): ScreenRow => ({
+      screen,
+      role: 'DRIVER',
+      route: '/driver/trip_details',
+      landedOnly: true,
+      target: { method, path },
+      async prepare(w, driver) {
+        await driverTripAt(w, driver, stage);
+      },
+      async reach(page) {
+        await page.getByRole('button', { name: 'تفاصيل الرحلة', exact: true }).first().click();
+        await waitForRoute(page, '/driver/trip_details');
+        await page
+          .getByRole('button', { name: button, exact: true })
+          .filter({ visible: true })
+          .waitFor();
+      },
+      input: {
+        async fill() {},
+        read: async () => [],
+        expected: [],
+        async act(page) {
+          await page
+            .getByRole('button', { name: button, exact: true })
+            .filter({ visible: true })
+            .click();
+          if (dialog)
+            await page
+              .getByRole('dialog', { name: dialog })
+              .getByRole('button', { name: 'تأكيد' })
+              .click();
+        },
+        done: (page) => visible(page, success),
+      },
+      loaded: (page) => waitForRoute(page, '/driver/trip_details'),
+    }),
+  ),
+  {
+    screen: 'claim request',
+    role: 'DRIVER',
+    route: '/driver/private_requests',
+    landedOnly: true,
+    target: { method: 'POST', path: /^\/trips\/\d+\/claim$/ },
+    async prepare(w) {
+      const rider = await signInAtBackend(w.backend, phoneNumber(riders++), 'RIDER');
+      const answer = await backendCall(w.backend, '/trips', 'POST', rider.accessToken, {
+        fromCity: 'كريمة',
+        toCity: 'مروي',
+        departureTime: new Date(Date.now() + 6 * 3_600_000).toISOString(),
+        price: 30000,
+        totalSeats: 1,
+        notes: null,
+        type: 'PRIVATE',
+      });
+      if (answer.status !== 201) throw new Error(`request refused: ${answer.status}`);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: /الطلبات الخاصة/ }).click();
+      await waitForRoute(page, '/driver/private_requests');
+      await page.getByRole('listitem', { name: 'طلب من كريمة إلى مروي' }).waitFor();
+    },
+    input: {
+      async fill() {},
+      read: async () => [],
+      expected: [],
+      act: (page) =>
+        page
+          .getByRole('listitem', { name: 'طلب من كريمة إلى مروي' })
+          .getByRole('button', { name: 'قبول' })
+          .click(),
+      done: (page) => visible(page, 'تم قبول الطلب'),
+    },
+    records: (w, user) => countOf(w, user, '/trips/my-trips', 'PRIVATE'),
+    loaded: (page) => waitForRoute(page, '/driver/private_requests'),
+  },
+  {
+    // Raising the price of a request nobody took is this same edit, reached from its details.
+    screen: 'edit private request',
+    role: 'RIDER',
+    route: '/rider/private_trip',
+    landedOnly: true,
+    target: { method: 'PATCH', path: /^\/trips\/\d+$/ },
+    async prepare(w, rider) {
+      const answer = await backendCall(w.backend, '/trips', 'POST', rider.accessToken, {
+        fromCity: 'عطبرة',
+        toCity: 'شندي',
+        departureTime: new Date(Date.now() + 6 * 3_600_000).toISOString(),
+        price: 20000,
+        totalSeats: 1,
+        notes: null,
+        type: 'PRIVATE',
+      });
+      if (answer.status !== 201) throw new Error(`request refused: ${answer.status}`);
+    },
+    async reach(page) {
+      await page.getByRole('button', { name: 'تعديل', exact: true }).click();
+      await waitForRoute(page, '/rider/private_trip');
+      await page.getByRole('heading', { name: 'تعديل المشوار' }).waitFor();
+    },
+    input: {
+      async fill(page) {
+        await page.getByLabel('السعر المقترح').fill('25000');
+      },
+      read: async (page) => [await page.getByLabel('السعر المقترح').inputValue()],
+      expected: ['25000'],
+      act: (page) => page.getByRole('button', { name: 'تحديث المشوار' }).click(),
+      done: (page) => visible(page, 'تم تحديث مشوارك بنجاح'),
+    },
+    loaded: (page) => waitForRoute(page, '/rider/private_trip'),
+  },
 ];
+
+let riders = 5000;
+
+/** The driver's own trip with one rider's booking, taken as far as `stage` at the backend. */
+async function driverTripAt(
+  w: World,
+  driver: BackendSession,
+  stage: 'booked' | 'accepted' | 'started',
+): Promise<void> {
+  const trip = await publicTrip(w.backend, driver, 'مدني', 4);
+  const rider = await signInAtBackend(w.backend, phoneNumber(riders++), 'RIDER');
+  const booking = await book(w.backend, rider, trip.id);
+  const steps: Array<[string, string]> = [];
+  if (stage !== 'booked') steps.push([`/bookings/${booking}/accept`, 'POST']);
+  if (stage === 'started') steps.push([`/trips/${trip.id}/start`, 'PATCH']);
+  for (const [path, method] of steps) {
+    const answer = await backendCall(w.backend, path, method, driver.accessToken);
+    if (answer.status !== 200)
+      throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+}
 
 describe('every screen under every fault', () => {
   let backend: RunningBackend;
@@ -467,7 +765,10 @@ describe('every screen under every fault', () => {
     const { sent: frames, received: events, open: openSockets } = recordFrames(page);
     const pending = recordPending(page);
     await page.goto(app.url);
-    await waitForRoute(page, row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home');
+    await waitForRoute(
+      page,
+      row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home',
+    );
     return { context, page, session, errors, frames, events, openSockets, pending };
   }
 
@@ -478,7 +779,11 @@ describe('every screen under every fault', () => {
    * new user, so that what one cell left behind (a live request, a booking) cannot reach the next.
    */
   async function sessionFor(row: ScreenRow): Promise<BackendSession> {
-    const session = await signInAtBackend(backend.url, phoneNumber(row.tripDriver ? 0 : users++), row.role);
+    const session = await signInAtBackend(
+      backend.url,
+      phoneNumber(row.tripDriver ? 0 : users++),
+      row.role,
+    );
     const named = await backendCall(backend.url, '/users/profile', 'PATCH', session.accessToken, {
       firstName: 'نور',
       lastName: '',
@@ -502,13 +807,15 @@ describe('every screen under every fault', () => {
       row.signedOut ? '/pin_login' : row.role === 'DRIVER' ? '/driver_home' : '/rider_home',
     );
     // The home's own start (its loads, the socket, the reload on "connected") is over first.
-    if (!row.signedOut) await expect.poll(() => proxy.socketCount, { timeout: 15_000 }).toBeGreaterThan(0);
+    if (!row.signedOut)
+      await expect.poll(() => proxy.socketCount, { timeout: 15_000 }).toBeGreaterThan(0);
     await proxy.settle();
   }
 
   /** Every request the page sent to the backend has had its answer, and the page its turn. */
   async function answersIn(phone: Phone): Promise<void> {
-    const toBackend = () => [...phone.pending].filter((request) => request.url().startsWith(proxy.url)).length;
+    const toBackend = () =>
+      [...phone.pending].filter((request) => request.url().startsWith(proxy.url)).length;
     await expect.poll(() => toBackend() + (proxy.busy ? 1 : 0), { timeout: 20_000 }).toBe(0);
     // Whatever the answers set going runs before this evaluation comes back.
     await phone.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -527,7 +834,11 @@ describe('every screen under every fault', () => {
     expect((await phone.page.locator('#root').innerText()).trim().length).toBeGreaterThan(0);
   }
 
-  async function httpCell(row: ScreenRow, phone: Phone, name: '500' | 'non-JSON' | 'hung'): Promise<void> {
+  async function httpCell(
+    row: ScreenRow,
+    phone: Phone,
+    name: '500' | 'non-JSON' | 'hung',
+  ): Promise<void> {
     const { fault, text, attempts } = httpFaults[name];
     const { page } = phone;
     let since = proxy.mark();
@@ -567,7 +878,10 @@ describe('every screen under every fault', () => {
     // Whatever was still loading has its answer first; it must not send the user on again.
     await answersIn(phone);
     const after = (await routesSeen(page)).slice(before);
-    expect(after.filter((route) => route === '/login'), after.join(' → ')).toHaveLength(1);
+    expect(
+      after.filter((route) => route === '/login'),
+      after.join(' → '),
+    ).toHaveLength(1);
     expect(after[after.length - 1]).toBe('/login');
     expect(proxy.seen('POST', /^\/users\/logout/, since).length).toBeLessThanOrEqual(1);
     expect(proxy.seen(row.target.method, row.target.path, since).length).toBe(1);
@@ -608,7 +922,12 @@ describe('every screen under every fault', () => {
      */
     const oneChange = async (k: number) => {
       // The page's newest socket that joined rooms (the push channel joins none).
-      const socket = Math.max(0, ...phone.frames.filter((f) => eventOf(f.payload)?.[0].startsWith('join_')).map((f) => f.socket));
+      const socket = Math.max(
+        0,
+        ...phone.frames
+          .filter((f) => eventOf(f.payload)?.[0].startsWith('join_'))
+          .map((f) => f.socket),
+      );
       const joins = phone.frames.filter((f) => f.socket === socket).map((f) => f.payload);
       const mirror = await RoomMirror.open(backend.url, phone.session, joins);
       try {
@@ -620,7 +939,11 @@ describe('every screen under every fault', () => {
         await mirror.caughtUp();
         const sent = reacting(mirror.events.slice(mirrorSince));
         const expected = sent * live.reloadsPerEvent;
-        const log = () => proxy.requests.slice(since).map((r) => `${r.method} ${r.path}`).join(', ');
+        const log = () =>
+          proxy.requests
+            .slice(since)
+            .map((r) => `${r.method} ${r.path}`)
+            .join(', ');
         await expect
           .poll(() => reacting(pageEvents(eventsSince)), { timeout: 10_000 })
           .toBe(sent)
@@ -636,7 +959,13 @@ describe('every screen under every fault', () => {
           .poll(() => loads(since), { timeout: 10_000, message: `reloads for change ${k}` })
           .toBeGreaterThanOrEqual(expected);
         await answersIn(phone);
-        return { events: reacting(pageEvents(eventsSince)), sent, expected, loads: loads(since), log: log() };
+        return {
+          events: reacting(pageEvents(eventsSince)),
+          sent,
+          expected,
+          loads: loads(since),
+          log: log(),
+        };
       } finally {
         mirror.close();
       }
@@ -653,7 +982,9 @@ describe('every screen under every fault', () => {
     // The client retries on its own, within its reconnection delays.
     for (const join of live.joins(phone.session)) {
       await expect
-        .poll(() => phone.frames.slice(framesBefore).some((f) => f.payload === join), { timeout: 20_000 })
+        .poll(() => phone.frames.slice(framesBefore).some((f) => f.payload === join), {
+          timeout: 20_000,
+        })
         .toBe(true);
     }
     if (live.reloadsOnConnected) {
@@ -692,7 +1023,9 @@ describe('every screen under every fault', () => {
     await visible(page, Texts.network);
     expect(await currentRoute(page)).toBe(row.route);
     if (row.input) expect(await row.input.read(page)).toEqual(row.input.expected);
-    const tries = proxy.requests.slice(since).filter((r) => r.method === row.target.method && row.target.path.test(r.path));
+    const tries = proxy.requests
+      .slice(since)
+      .filter((r) => r.method === row.target.method && row.target.path.test(r.path));
     expect(tries.length).toBeLessThanOrEqual(3);
     await expectAlive(phone, row.route);
 
@@ -708,6 +1041,45 @@ describe('every screen under every fault', () => {
       if ((await retry.count()) > 0) await retry.first().click();
       await row.loaded(page);
     }
+    expect(phone.errors).toEqual([]);
+  }
+
+  /**
+   * The write reaches the backend, and the app sees its attempt time out: the retry must carry
+   * the same key and get the first answer replayed, so the backend did it once and the screen
+   * shows the success, not an error for a write that landed.
+   */
+  async function landedCell(
+    row: ScreenRow,
+    phone: Phone,
+    name: 'lost answer' | 'late answer',
+  ): Promise<void> {
+    const { page } = phone;
+    const input = row.input!;
+    await row.reach(page, () => {});
+    await input.fill(page);
+    const before = await row.records?.(world, phone.session);
+    const since = proxy.mark();
+    // Held past the attempt's time-out, and given back before the next attempt is answered.
+    proxy.fail({ ...row.target, fault: landedFaults[name], times: 1, delayMs: ATTEMPT_MS + 500 });
+    await input.act(page);
+    await input.done(page);
+    await answersIn(phone);
+
+    const tries = proxy.seen(row.target.method, row.target.path, since);
+    const what = `${row.screen}: ${JSON.stringify(tries)}`;
+    expect(tries.length, what).toBeGreaterThanOrEqual(2);
+    expect(tries.length, what).toBeLessThanOrEqual(3);
+    expect(tries[0]!.key, what).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(tries.map((t) => t.key)).size, what).toBe(1);
+    // One effect: the first try did the work, every later one was answered from it.
+    expect(
+      tries.map((t) => [t.status, t.replayed]),
+      what,
+    ).toEqual(tries.map((_t, i) => [tries[0]!.status, i > 0]));
+    expect(tries[0]!.status, what).toBeLessThan(300);
+    if (row.records && before !== undefined)
+      expect(await row.records(world, phone.session)).toBe(before + 1);
     expect(phone.errors).toEqual([]);
   }
 
@@ -739,9 +1111,16 @@ describe('every screen under every fault', () => {
         fresh = false;
       }
 
-      it.each(faults)('%s', async (fault) => {
+      it.each(faultsOf(row))('%s', async (fault) => {
         // A PIN row signs in on success: every cell starts signed out.
-        if (fresh || (row.signedOut && fault !== faults[0])) await renew();
+        // A landed write starts from a user who holds nothing: the cell before may have booked.
+        const landed = fault === 'lost answer' || fault === 'late answer';
+        if (
+          fresh ||
+          (row.signedOut && fault !== faults[0]) ||
+          (landed && fault !== faultsOf(row)[0])
+        )
+          await renew();
         if (!phone) throw new Error('no phone');
         try {
           await home(row, phone);
@@ -749,7 +1128,9 @@ describe('every screen under every fault', () => {
           await runCell(phone, fault);
         } catch (error) {
           await phone.page
-            .screenshot({ path: `/tmp/fault_matrix/${row.screen.replace(/\W+/g, '_')}_${fault}.png` })
+            .screenshot({
+              path: `/tmp/fault_matrix/${row.screen.replace(/\W+/g, '_')}_${fault}.png`,
+            })
             .catch(() => {});
           fresh = true;
           throw error;
@@ -757,7 +1138,8 @@ describe('every screen under every fault', () => {
       });
 
       async function runCell(phone: Phone, fault: FaultName): Promise<void> {
-        if (fault === '500' || fault === 'non-JSON' || fault === 'hung') await httpCell(row, phone, fault);
+        if (fault === '500' || fault === 'non-JSON' || fault === 'hung')
+          await httpCell(row, phone, fault);
         else if (fault === '401') {
           await unauthorisedCell(row, phone);
           // The session is gone at the backend now.
@@ -766,6 +1148,10 @@ describe('every screen under every fault', () => {
           await socketCell(row, phone, index);
           // An action that went through changed what the user holds.
           if (row.input) fresh = true;
+        } else if (fault === 'lost answer' || fault === 'late answer') {
+          await landedCell(row, phone, fault);
+          // The write went through: the user holds what it made.
+          fresh = true;
         } else await offlineCell(row, phone);
       }
     });
@@ -787,7 +1173,8 @@ function inThisHalf(index: number): boolean {
  * Failures of the browser process itself, which no app can cause or prevent. A pattern, not a
  * function: Vitest drops function conditions before the run.
  */
-const browserGone = /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i;
+const browserGone =
+  /Target page, context or browser has been closed|Browser has been closed|browser has disconnected/i;
 
 /** The request a live screen reloads with. */
 function reloadPath(row: ScreenRow): RegExp {
@@ -795,4 +1182,3 @@ function reloadPath(row: ScreenRow): RegExp {
   if (row.route === '/rider/trip_details') return /^\/trips\/\d+$/;
   return row.target.path;
 }
-

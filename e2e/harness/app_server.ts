@@ -10,6 +10,7 @@ const root = resolve(import.meta.dirname, '../..');
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
@@ -94,7 +95,10 @@ export async function buildAndServeApp(env: Record<string, string>): Promise<Ser
 }
 
 /** The development server (it alone has the component gallery); `appRoot` serves another checkout. */
-export async function startDevApp(env: Record<string, string>, appRoot: string = root): Promise<ServedApp> {
+export async function startDevApp(
+  env: Record<string, string>,
+  appRoot: string = root,
+): Promise<ServedApp> {
   let server: ViteDevServer | null = null;
   await withEnv(env, async () => {
     server = await createViteServer({

@@ -1,9 +1,21 @@
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 /** What the proxy does with a request that matches a rule. */
-export type Fault = 'pass' | 'status500' | 'hang' | 'notJson' | 'status401';
+export type Fault =
+  | 'pass'
+  | 'status500'
+  | 'hang'
+  | 'notJson'
+  | 'status401'
+  | 'lostAnswer'
+  | 'lateAnswer';
 
 export interface FaultRule {
   /** Matched against the path with its query string. */
@@ -11,6 +23,10 @@ export interface FaultRule {
   /** Upper-case method; every method when left out. */
   method?: string;
   fault: Fault;
+  /** Applies to this many matching requests, then drops out; every one when left out. */
+  times?: number;
+  /** lateAnswer: how long the backend's answer is held before it goes to the app. */
+  delayMs?: number;
 }
 
 export interface SeenRequest {
@@ -19,11 +35,18 @@ export interface SeenRequest {
   fault: Fault | 'offline';
   /** Position in the log, for "after this point" counts. */
   seq: number;
+  /** The Idempotency-Key the request carried. */
+  key?: string;
+  /** Forwarded requests: the backend's status, once it answered. */
+  status?: number;
+  /** Forwarded requests: whether the backend answered with a replay of an earlier answer. */
+  replayed?: boolean;
 }
 
 /**
  * An HTTP and WebSocket proxy on 127.0.0.1 in front of the backend that fails chosen requests
- * on command: a 500, an answer that never comes, a body that is not JSON, a 401; it can also
+ * on command: a 500, an answer that never comes, a body that is not JSON, a 401, a request
+ * passed on whose answer is then lost or held back past the app's time-out; it can also
  * cut every socket and refuse new ones, or refuse everything as if the phone were offline.
  * Preflight requests always pass (unless offline), so a fault reaches the app as the answer
  * it stands for and not as a CORS failure.
@@ -35,6 +58,8 @@ export class FaultProxy {
   private offline = false;
   private readonly tunnels = new Set<Socket>();
   private readonly hung = new Set<ServerResponse>();
+  /** Timers of answers held back by lateAnswer. */
+  private readonly held = new Set<NodeJS.Timeout>();
   private readonly open = new Set<Socket>();
   /** Requests passed on whose answer has not come back yet. */
   inFlight = 0;
@@ -123,7 +148,9 @@ export class FaultProxy {
       } else if (Date.now() - since >= quietMs) return;
     }
     const open = this.busy ? `${this.inFlight} passed on, ${this.hung.size} held` : 'none open';
-    throw new Error(`the line did not go quiet for ${quietMs} ms within ${timeoutMs} ms (requests ${open})`);
+    throw new Error(
+      `the line did not go quiet for ${quietMs} ms within ${timeoutMs} ms (requests ${open})`,
+    );
   }
 
   /** Whether a request is under way: passed on and not answered yet, or held by a fault. */
@@ -138,14 +165,22 @@ export class FaultProxy {
 
   async stop(): Promise<void> {
     this.clearFaults();
+    for (const timer of this.held) clearTimeout(timer);
+    this.held.clear();
     for (const socket of this.tunnels) socket.destroy();
     for (const socket of this.open) socket.destroy();
     await new Promise<void>((done) => this.server.close(() => done()));
   }
 
-  private faultFor(method: string, path: string): Fault {
-    const rule = this.rules.find((r) => (r.method === undefined || r.method === method) && r.path.test(path));
-    return rule?.fault ?? 'pass';
+  private ruleFor(method: string, path: string): FaultRule | undefined {
+    const rule = this.rules.find(
+      (r) => (r.method === undefined || r.method === method) && r.path.test(path),
+    );
+    if (rule?.times !== undefined) {
+      rule.times--;
+      if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    }
+    return rule;
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
@@ -160,18 +195,29 @@ export class FaultProxy {
       this.forward(req, res);
       return;
     }
-    const fault = this.faultFor(method, path);
-    this.log(method, path, fault);
+    const rule = this.ruleFor(method, path);
+    const fault = rule?.fault ?? 'pass';
+    const key = req.headers['idempotency-key'];
+    const seen = this.log(method, path, fault, typeof key === 'string' ? key : undefined);
     const cors: Record<string, string> = {
       'Access-Control-Allow-Origin': req.headers.origin ?? '*',
       'Access-Control-Allow-Credentials': 'true',
       Vary: 'Origin',
     };
     // A body not passed on is still read, so the connection stays usable for the next request.
-    if (fault !== 'pass') req.resume();
+    if (fault !== 'pass' && fault !== 'lostAnswer' && fault !== 'lateAnswer') req.resume();
     switch (fault) {
       case 'pass':
-        this.forward(req, res);
+        this.forward(req, res, seen);
+        return;
+      case 'lostAnswer':
+        // The backend does the work; its answer never reaches the app, which times out.
+        this.hung.add(res);
+        res.on('close', () => this.hung.delete(res));
+        this.forward(req, null, seen);
+        return;
+      case 'lateAnswer':
+        this.forward(req, res, seen, rule?.delayMs ?? 0);
         return;
       case 'status500':
         res.writeHead(500, { ...cors, 'Content-Type': 'application/json' });
@@ -192,7 +238,16 @@ export class FaultProxy {
     }
   }
 
-  private forward(req: IncomingMessage, res: ServerResponse): void {
+  /**
+   * Passes the request on. Without `res` the answer is read and dropped; with `delayMs` it is
+   * read whole and sent that much later, if the app still waits for it.
+   */
+  private forward(
+    req: IncomingMessage,
+    res: ServerResponse | null,
+    seen?: SeenRequest,
+    delayMs = 0,
+  ): void {
     const upstream = httpRequest(
       {
         host: this.target.hostname,
@@ -202,6 +257,27 @@ export class FaultProxy {
         headers: { ...req.headers, host: this.target.host },
       },
       (answer) => {
+        if (seen) {
+          seen.status = answer.statusCode;
+          seen.replayed = answer.headers['idempotency-replayed'] === 'true';
+        }
+        if (res === null || delayMs > 0) {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            if (res === null) return done();
+            const timer = setTimeout(() => {
+              this.held.delete(timer);
+              done();
+              if (res.destroyed || res.writableEnded) return;
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(Buffer.concat(chunks));
+            }, delayMs);
+            this.held.add(timer);
+            timer.unref();
+          });
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
         answer.on('end', done);
@@ -213,10 +289,11 @@ export class FaultProxy {
       if (counted) this.inFlight--;
       counted = false;
     };
-    res.on('close', done);
+    // A held answer counts as under way until it goes out, even to an app that gave up on it.
+    if (res !== null && delayMs === 0) res.on('close', done);
     upstream.on('error', () => {
       done();
-      res.destroy();
+      res?.destroy();
     });
     req.pipe(upstream);
   }
@@ -230,7 +307,8 @@ export class FaultProxy {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         const name = req.rawHeaders[i] ?? '';
-        const value = name.toLowerCase() === 'host' ? this.target.host : (req.rawHeaders[i + 1] ?? '');
+        const value =
+          name.toLowerCase() === 'host' ? this.target.host : (req.rawHeaders[i + 1] ?? '');
         lines.push(`${name}: ${value}`);
       }
       upstream.write(lines.join('\r\n') + '\r\n\r\n');
@@ -250,7 +328,20 @@ export class FaultProxy {
     upstream.on('close', close);
   }
 
-  private log(method: string, path: string, fault: SeenRequest['fault']): void {
-    this.requests.push({ method, path, fault, seq: this.requests.length });
+  private log(
+    method: string,
+    path: string,
+    fault: SeenRequest['fault'],
+    key?: string,
+  ): SeenRequest {
+    const seen: SeenRequest = {
+      method,
+      path,
+      fault,
+      seq: this.requests.length,
+      ...(key ? { key } : {}),
+    };
+    this.requests.push(seen);
+    return seen;
   }
 }

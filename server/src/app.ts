@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db.js';
 import { firebaseVerifier } from './firebase.js';
 import { secureEveryAnswer } from './guards.js';
 import { createHttpApp } from './http.js';
+import { IdempotencyStore } from './idempotency.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { publicRoutes } from './routes/public.js';
@@ -29,7 +30,8 @@ export interface TovuServer {
   db: Db;
   services: Services;
   realtime: Realtime;
-  /** What the timer runs: expires trips, purges expired sessions and device credentials. */
+  idempotency: IdempotencyStore;
+  /** What the timer runs: expires trips, purges expired sessions, device credentials and kept answers. */
   sweep(): void;
   /** Listens on the configured host and port (0 picks a free one) and answers the base URL. */
   listen(): Promise<string>;
@@ -49,6 +51,7 @@ export async function buildServer(
   const sessions = new SessionStore(db, config, clock, options.verifyIdToken ?? firebase!.verify);
   const services = createServices(db, config, clock);
   const { store, trips, bookings, users, support } = services;
+  const idempotency = new IdempotencyStore(db, clock);
 
   const app = await createHttpApp(config, { logStream: options.logStream });
   const log = (line: string) => {
@@ -56,7 +59,7 @@ export async function buildServer(
   };
   publicRoutes(app, { config, support, sessions, log });
   await app.register(
-    signedInRoutes(sessions, (scope) => {
+    signedInRoutes(sessions, idempotency, (scope) => {
       tripRoutes(scope, trips);
       bookingRoutes(scope, bookings);
       userRoutes(scope, { users, sessions, log });
@@ -70,6 +73,7 @@ export async function buildServer(
   const sweep = () => {
     store.sweepExpired();
     sessions.purgeExpired();
+    idempotency.purgeExpired();
   };
   const stopSweeping = sweepEvery(config.sweepIntervalMs, sweep, (error) => app.log.error(error));
 
@@ -79,6 +83,7 @@ export async function buildServer(
     db,
     services,
     realtime,
+    idempotency,
     sweep,
     async listen() {
       await app.listen({ port: config.port, host: config.host });

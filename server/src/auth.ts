@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { unauthorised } from './errors.js';
+import { idempotentWrites, type IdempotencyStore } from './idempotency.js';
 import type { UserRow } from './records.js';
 import { bearerOf, type SessionStore } from './sessions.js';
 
@@ -18,6 +19,7 @@ declare module 'fastify' {
  */
 export function signedInRoutes(
   sessions: SessionStore,
+  idempotency: IdempotencyStore,
   register: (scope: FastifyInstance) => void,
 ): FastifyPluginAsync {
   return async (scope) => {
@@ -31,6 +33,8 @@ export function signedInRoutes(
       request.user = user;
       request.accessToken = token;
     });
+    // Keys are per user, so they are looked up only once the session named one.
+    idempotentWrites(scope, idempotency);
     register(scope);
   };
 }

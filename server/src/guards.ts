@@ -136,7 +136,8 @@ export async function registerGuards(app: FastifyInstance, config: ServerConfig)
     const origin = request.headers.origin;
     if (origin && originAllowed(config, origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
+      reply.header('Access-Control-Expose-Headers', 'Idempotency-Replayed');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('Access-Control-Max-Age', '86400');
     }

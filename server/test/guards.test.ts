@@ -258,6 +258,11 @@ describe('headers', () => {
       if (allowed) {
         expect(answer.headers.get('access-control-max-age')).toBe('86400');
         expect(answer.headers.get('access-control-allow-methods')).toContain('PUT');
+        // A retried write names its key, and the app may read whether its answer was replayed.
+        expect(answer.headers.get('access-control-allow-headers')).toContain('Idempotency-Key');
+        expect(answer.headers.get('access-control-expose-headers')).toContain(
+          'Idempotency-Replayed',
+        );
       }
     },
   );

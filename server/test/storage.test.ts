@@ -35,6 +35,7 @@ describe('the database file', () => {
       { version: 1 },
       { version: 2 },
       { version: 3 },
+      { version: 4 },
     ]);
     again.close();
   });

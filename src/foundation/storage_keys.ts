@@ -35,6 +35,8 @@ export const PrefKeys = {
   dismissedTrips: 'dismissed_trips',
   ignoredRequestsData: 'ignored_requests_data',
   ignoredRequests: 'ignored_requests',
+  /** Idempotency keys of one-shot writes sent and not yet answered (JSON object by action). */
+  pendingActionKeys: 'pending_action_keys',
   /** The local messaging transport's own device token (development builds). */
   localPushToken: 'local_push_token',
 } as const;

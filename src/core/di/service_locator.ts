@@ -1,6 +1,7 @@
 import { NetworkApiService } from '@/core/network/base_api_service';
 import { CityRepository } from '@/core/repositories/city_repository';
 import { SupportRepository } from '@/core/repositories/support_repository';
+import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { AppStrings } from '@/core/constants/app_strings';
@@ -95,8 +96,9 @@ export class ServiceLocator {
     const preferences = platform().preferences;
     this._apiService = new NetworkApiService();
     this._userRepository = new UserRepository(this._apiService);
-    this._tripRepository = new TripRepository(this._apiService);
-    this._bookingRepository = new BookingRepository(this._apiService);
+    const pendingKeys = new PendingActionKeys(preferences);
+    this._tripRepository = new TripRepository(this._apiService, pendingKeys);
+    this._bookingRepository = new BookingRepository(this._apiService, pendingKeys);
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
     this._userService = this.get(UserService);

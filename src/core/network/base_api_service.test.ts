@@ -411,3 +411,79 @@ describe('NetworkApiService prefetch', () => {
     expect(requests).toHaveLength(2);
   });
 });
+
+describe('NetworkApiService idempotency keys', () => {
+  const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keys = () => requests.map((r) => r.headers['idempotency-key']);
+
+  it.each([
+    ['POST', (api: NetworkApiService) => api.postResponse('/bookings', { seats: 1 })],
+    ['PATCH', (api: NetworkApiService) => api.patchResponse('/bookings/7/seats', { seats: 2 })],
+    ['PUT', (api: NetworkApiService) => api.putResponse('/users/pin', { pin: '1234' })],
+    ['DELETE', (api: NetworkApiService) => api.deleteResponse('/users/profile')],
+  ])('sends one key on every attempt of a %s that timed out', async (_method, write) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let calls = 0;
+    // The first attempt reaches the backend; its answer never comes back.
+    handler = (req, res) => {
+      calls++;
+      if (calls > 1) answer(201, '{"id":"b1"}')(req, res, '');
+    };
+    const result = write(new NetworkApiService(baseUrl));
+    for (const step of [12_000, 1000]) {
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      await vi.advanceTimersByTimeAsync(step);
+    }
+    await expect(result).resolves.toEqual({ id: 'b1' });
+    expect(requests).toHaveLength(2);
+    expect(keys()[0]).toMatch(uuidV4);
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  it('makes a new key for each call, keeps a given one, and sends none on a GET', async () => {
+    handler = answer(200, '{}');
+    const api = new NetworkApiService(baseUrl);
+    await api.postResponse('/support/ticket', { message: 'x' });
+    await api.postResponse('/support/ticket', { message: 'x' });
+    await api.patchResponse('/users/profile', {}, { idempotencyKey: 'kept-key' });
+    await api.getResponse('/trips');
+    expect(keys()[0]).toMatch(uuidV4);
+    expect(keys()[1]).toMatch(uuidV4);
+    expect(keys()[1]).not.toBe(keys()[0]);
+    expect(keys().slice(2)).toEqual(['kept-key', undefined]);
+  });
+
+  it('asks again while the backend still runs an earlier attempt, and takes the answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let calls = 0;
+    handler = (req, res) => {
+      calls++;
+      if (calls === 1) answer(409, '{"message":"…","code":"REQUEST_IN_PROGRESS"}')(req, res, '');
+      else answer(201, '{"id":"t1"}')(req, res, '');
+    };
+    const result = new NetworkApiService(baseUrl).postResponse('/trips', { price: 5000 });
+    await afterWarning(1, 1000);
+    await expect(result).resolves.toEqual({ id: 't1' });
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  it('reports the slow connection when the earlier attempt is still running at the last try', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handler = answer(409, '{"message":"…","code":"REQUEST_IN_PROGRESS"}');
+    const result = failure(new NetworkApiService(baseUrl).postResponse('/trips', {}));
+    await afterWarning(1, 1000);
+    await afterWarning(2, 2000);
+    const error = await result;
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe(ApiMessages.slowConnection);
+    expect(requests).toHaveLength(3);
+  });
+
+  it('treats any other 409 as a system error, tried once', async () => {
+    handler = answer(409, '{"message":"conflict"}');
+    const error = await failure(new NetworkApiService(baseUrl).postResponse('/trips', {}));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe(ApiMessages.system);
+    expect(requests).toHaveLength(1);
+  });
+});

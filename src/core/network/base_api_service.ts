@@ -12,18 +12,32 @@ import {
   NetworkException,
   UnauthorisedException,
 } from './app_exceptions';
+import { newIdempotencyKey } from './idempotency_key';
 import { sessionExpiry } from './session_expiry';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * Every write carries an Idempotency-Key, made once per call and sent on each of its attempts,
+ * so a retry of a write that landed takes effect once. A caller whose action outlives the call
+ * (an app killed mid-request) passes a key it kept.
+ */
+export interface WriteOptions {
+  idempotencyKey?: string;
+}
+
 export interface BaseApiService {
   getResponse(path: string): Promise<unknown>;
-  postResponse(path: string, body: JsonMap, options?: { silent?: boolean }): Promise<unknown>;
-  patchResponse(path: string, body: JsonMap): Promise<unknown>;
+  postResponse(
+    path: string,
+    body: JsonMap,
+    options?: { silent?: boolean } & WriteOptions,
+  ): Promise<unknown>;
+  patchResponse(path: string, body: JsonMap, options?: WriteOptions): Promise<unknown>;
   /** PUT with a JSON body; optional so that older fakes still fit. */
-  putResponse?(path: string, body: JsonMap): Promise<unknown>;
-  deleteResponse(path: string): Promise<unknown>;
+  putResponse?(path: string, body: JsonMap, options?: WriteOptions): Promise<unknown>;
+  deleteResponse(path: string, options?: WriteOptions): Promise<unknown>;
   isLoggedIn(): Promise<boolean>;
   /** Starts a GET that the next `getResponse` of the same path takes over; optional like PUT. */
   prefetch?(path: string): void;
@@ -36,6 +50,11 @@ const PREFETCH_HOLD_MS = 10_000;
 /** fetch itself failed: the connection could not be made or was cut. */
 class SocketFailure extends Error {}
 class AttemptTimeout extends Error {}
+/** The backend is still running an earlier attempt of this write: ask again after the pause. */
+class StillRunning extends Error {}
+
+/** The backend's mark on a 409 that means an earlier attempt with this key has not finished. */
+const IN_FLIGHT_CODE = 'REQUEST_IN_PROGRESS';
 
 /** Causes of a fetch failure that mean the connection itself failed; worth another try. */
 const connectionFailureCodes = new Set([
@@ -135,31 +154,47 @@ export class NetworkApiService implements BaseApiService {
         throw error;
       });
     }
-    return this._withRetry(() => this._send('GET', path, undefined, false));
+    return this._withRetry(() => this._send('GET', path, undefined, false, null));
   }
 
   prefetch(path: string): void {
     if (this._prefetched.has(path)) return;
-    const answer = this._withRetry(() => this._send('GET', path, undefined, true));
+    const answer = this._withRetry(() => this._send('GET', path, undefined, true, null));
     // Its taker reports a failure; one nobody takes must not surface as unhandled.
     answer.catch(() => {});
     this._prefetched.set(path, { at: Date.now(), answer });
   }
 
-  postResponse(path: string, body: JsonMap, options: { silent?: boolean } = {}): Promise<unknown> {
-    return this._withRetry(() => this._send('POST', path, body, options.silent ?? false));
+  postResponse(
+    path: string,
+    body: JsonMap,
+    options: { silent?: boolean } & WriteOptions = {},
+  ): Promise<unknown> {
+    return this._write('POST', path, body, options, options.silent ?? false);
   }
 
-  patchResponse(path: string, body: JsonMap): Promise<unknown> {
-    return this._withRetry(() => this._send('PATCH', path, body, false));
+  patchResponse(path: string, body: JsonMap, options: WriteOptions = {}): Promise<unknown> {
+    return this._write('PATCH', path, body, options);
   }
 
-  putResponse(path: string, body: JsonMap): Promise<unknown> {
-    return this._withRetry(() => this._send('PUT', path, body, false));
+  putResponse(path: string, body: JsonMap, options: WriteOptions = {}): Promise<unknown> {
+    return this._write('PUT', path, body, options);
   }
 
-  deleteResponse(path: string): Promise<unknown> {
-    return this._withRetry(() => this._send('DELETE', path, undefined, false));
+  deleteResponse(path: string, options: WriteOptions = {}): Promise<unknown> {
+    return this._write('DELETE', path, undefined, options);
+  }
+
+  /** One write, one key: taken before the first attempt, so every retry repeats it. */
+  private _write(
+    method: string,
+    path: string,
+    body: JsonMap | undefined,
+    options: WriteOptions,
+    silent = false,
+  ): Promise<unknown> {
+    const key = options.idempotencyKey ?? newIdempotencyKey();
+    return this._withRetry(() => this._send(method, path, body, silent, key));
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -176,11 +211,18 @@ export class NetworkApiService implements BaseApiService {
     return headers;
   }
 
-  private async _send(method: string, path: string, body: JsonMap | undefined, silent: boolean) {
+  private async _send(
+    method: string,
+    path: string,
+    body: JsonMap | undefined,
+    silent: boolean,
+    idempotencyKey: string | null,
+  ) {
     const url = this.baseUrl + path;
     // Encoded before sending: a body that cannot be encoded is no network failure.
     const encoded = body === undefined ? undefined : JSON.stringify(body);
     const headers = await this._getHeaders(path, encoded !== undefined);
+    if (idempotencyKey !== null) headers['Idempotency-Key'] = idempotencyKey;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -207,6 +249,9 @@ export class NetworkApiService implements BaseApiService {
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+    if (status === 409 && idempotencyKey !== null) {
+      if (jsonObjectOf(bytes, contentType)?.code === IN_FLIGHT_CODE) throw new StillRunning();
     }
     return this._returnResponse(status, contentType, bytes, silent);
   }
@@ -265,7 +310,8 @@ export class NetworkApiService implements BaseApiService {
         if (error instanceof SocketFailure) {
           attemptNumber++;
           if (attemptNumber >= MAX_ATTEMPTS) throw new NetworkException();
-        } else if (error instanceof AttemptTimeout) {
+        } else if (error instanceof AttemptTimeout || error instanceof StillRunning) {
+          // Still running is as good as slow: the earlier attempt's answer is on its way.
           attemptNumber++;
           if (attemptNumber >= MAX_ATTEMPTS)
             throw new FetchDataException(ApiMessages.slowConnection);

@@ -2,6 +2,7 @@ import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
+import type { OneShotAction, PendingActionKeys } from './pending_action_keys';
 import { pathId, readRecords, readObject } from './repository_support';
 
 /** Holds none of the version members, so the reader falls back to its defaults. */
@@ -19,8 +20,22 @@ function tripBody(trip: TripModel): JsonMap {
   };
 }
 
+/** A one-shot write with its kept key, or with a key of its own when none are kept. */
+function sendOnce(
+  keys: PendingActionKeys | null,
+  action: OneShotAction,
+  body: JsonMap,
+  send: (idempotencyKey: string | undefined) => Promise<unknown>,
+): Promise<unknown> {
+  return keys ? keys.run(action, body, send) : send(undefined);
+}
+
 export class TripRepository {
-  constructor(private readonly _api: BaseApiService) {}
+  /** Without `_pendingKeys` a publish is still one key per call, but not across a restart. */
+  constructor(
+    private readonly _api: BaseApiService,
+    private readonly _pendingKeys: PendingActionKeys | null = null,
+  ) {}
 
   /** The open public trips. */
   async fetchTrips(): Promise<TripModel[]> {
@@ -54,8 +69,12 @@ export class TripRepository {
   }
 
   async createTrip(trip: TripModel): Promise<void> {
-    const body = { ...tripBody(trip), type: trip.type.toUpperCase(), notes: trip.notes };
-    await this._api.postResponse('/trips', body);
+    const type = trip.type.toUpperCase();
+    const body = { ...tripBody(trip), type, notes: trip.notes };
+    const action = type === 'PRIVATE' ? 'post_private_request' : 'publish_trip';
+    await sendOnce(this._pendingKeys, action, body, (idempotencyKey) =>
+      this._api.postResponse('/trips', body, { idempotencyKey }),
+    );
   }
 
   /** The type of a trip is fixed once published, so it is not sent. */
@@ -89,10 +108,16 @@ export class TripRepository {
 }
 
 export class BookingRepository {
-  constructor(private readonly _api: BaseApiService) {}
+  constructor(
+    private readonly _api: BaseApiService,
+    private readonly _pendingKeys: PendingActionKeys | null = null,
+  ) {}
 
   async createBooking(booking: BookingModel): Promise<void> {
-    await this._api.postResponse('/bookings', booking.toCreateJson());
+    const body = booking.toCreateJson();
+    await sendOnce(this._pendingKeys, 'book_trip', body, (idempotencyKey) =>
+      this._api.postResponse('/bookings', body, { idempotencyKey }),
+    );
   }
 
   async fetchMyBookings(): Promise<BookingModel[]> {

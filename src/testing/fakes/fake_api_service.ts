@@ -1,4 +1,4 @@
-import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
+import type { BaseApiService, JsonMap, WriteOptions } from '@/core/network/base_api_service';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -8,6 +8,8 @@ export interface RecordedRequest {
   /** A copy of the body as sent; undefined for GET and DELETE. */
   readonly body: JsonMap | undefined;
   readonly silent: boolean;
+  /** The key a caller passed for this write; the real client makes one when none is given. */
+  readonly idempotencyKey?: string;
 }
 
 /**
@@ -53,20 +55,24 @@ export class FakeApiService implements BaseApiService {
     return this._answer('GET', path, undefined, false);
   }
 
-  postResponse(path: string, body: JsonMap, options: { silent?: boolean } = {}): Promise<unknown> {
-    return this._answer('POST', path, body, options.silent ?? false);
+  postResponse(
+    path: string,
+    body: JsonMap,
+    options: { silent?: boolean } & WriteOptions = {},
+  ): Promise<unknown> {
+    return this._answer('POST', path, body, options.silent ?? false, options.idempotencyKey);
   }
 
-  patchResponse(path: string, body: JsonMap): Promise<unknown> {
-    return this._answer('PATCH', path, body, false);
+  patchResponse(path: string, body: JsonMap, options: WriteOptions = {}): Promise<unknown> {
+    return this._answer('PATCH', path, body, false, options.idempotencyKey);
   }
 
-  putResponse(path: string, body: JsonMap): Promise<unknown> {
-    return this._answer('PUT', path, body, false);
+  putResponse(path: string, body: JsonMap, options: WriteOptions = {}): Promise<unknown> {
+    return this._answer('PUT', path, body, false, options.idempotencyKey);
   }
 
-  deleteResponse(path: string): Promise<unknown> {
-    return this._answer('DELETE', path, undefined, false);
+  deleteResponse(path: string, options: WriteOptions = {}): Promise<unknown> {
+    return this._answer('DELETE', path, undefined, false, options.idempotencyKey);
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -78,10 +84,17 @@ export class FakeApiService implements BaseApiService {
     path: string,
     body: JsonMap | undefined,
     silent: boolean,
+    idempotencyKey?: string,
   ): Promise<unknown> {
     // Sent as JSON text, as the real client does: undefined members vanish, dates become text.
     const sent = body === undefined ? undefined : (JSON.parse(JSON.stringify(body)) as JsonMap);
-    const request: RecordedRequest = { method, path, body: sent, silent };
+    const request: RecordedRequest = {
+      method,
+      path,
+      body: sent,
+      silent,
+      ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+    };
     this.requests.push(request);
 
     const queue = this._script.get(`${method} ${path}`);
