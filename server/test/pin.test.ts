@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, login, nextPhone, startServer, type Session, type TestServer } from './helpers.js';
 
@@ -81,7 +82,9 @@ describe('registering a PIN', () => {
       .prepare('SELECT pin_hash, pin_salt, pin_params FROM users WHERE pin_hash IS NOT NULL')
       .all() as { pin_hash: string; pin_salt: string; pin_params: string }[];
     expect(rows).toHaveLength(2);
-    expect(rows[0]!.pin_hash).not.toContain('4821');
+    // A key of its own, never the PIN or its plain SHA-256 (a hex text may hold "4821" by chance).
+    expect(rows[0]!.pin_hash).toMatch(/^[0-9a-f]{32,}$/);
+    expect(rows[0]!.pin_hash).not.toBe(createHash('sha256').update('4821').digest('hex'));
     expect(rows[0]!.pin_salt).toMatch(/^[0-9a-f]{32}$/);
     expect(rows[0]!.pin_hash).not.toBe(rows[1]!.pin_hash);
     expect(JSON.parse(rows[0]!.pin_params)).toMatchObject({ alg: 'scrypt' });
