@@ -188,6 +188,18 @@ describe('dates', () => {
     vi.setSystemTime(local(2025, 3, 5, 10, 0));
     expect(AppUtils.formatRelativeDate(date)).toBe(expected);
   });
+
+  // 5 March 2025 is a Wednesday.
+  it.each([
+    ['today', local(2025, 3, 5, 22, 30), 'اليوم 10:30 م'],
+    ['tomorrow, just past midnight', local(2025, 3, 6, 0, 5), 'غداً 12:05 ص'],
+    ['later, by its weekday and date', local(2025, 3, 7, 9, 5), 'الجمعة 7/3 9:05 ص'],
+    ['a week on', local(2025, 3, 12, 14, 0), 'الأربعاء 12/3 2:00 م'],
+  ])('a departure %s reads %s', (_name, date, expected) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(local(2025, 3, 5, 10, 0));
+    expect(AppUtils.formatDeparture(date)).toBe(expected);
+  });
 });
 
 describe('calculateCountdown', () => {

@@ -62,6 +62,8 @@ const STATUS_COLORS: Readonly<Record<string, string | undefined>> = {
   REJECTED: StatusColors.ended,
 } satisfies Partial<Record<StatusWord, string>>;
 
+const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+
 function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
@@ -204,6 +206,19 @@ export class AppUtils {
     if (day === today) return 'اليوم';
     if (day === tomorrow) return 'غداً';
     return AppUtils.formatDate(date);
+  }
+
+  /** The day of a departure beside its time: "اليوم", "غداً", else the weekday and its date. */
+  static formatDepartureDay(date: Date): string {
+    const relative = AppUtils.formatRelativeDate(date);
+    if (relative === 'اليوم' || relative === 'غداً') return relative;
+    return `${WEEKDAYS[date.getDay()]} ${date.getDate()}/${date.getMonth() + 1}`;
+  }
+
+  /** A departure as every screen writes it: "غداً 10:30 م", "الخميس 24/12 9:05 ص". */
+  static formatDeparture(date: Date): string {
+    const time = AppUtils.formatTime({ hour: date.getHours(), minute: date.getMinutes() });
+    return `${AppUtils.formatDepartureDay(date)} ${time}`;
   }
 
   /**

@@ -222,7 +222,7 @@ export function ActiveTripHero({ booking: given, onRefresh }: ActiveTripHeroProp
               <span className={styles.city}>{booking.to}</span>
             </div>
           </div>
-          <p className={styles.clock}>({clockText(booking.time)})</p>
+          <p className={styles.clock}>({vm.departureText ?? clockText(booking.time)})</p>
 
           <div className={styles.details}>
             <span className={styles.detail}>

@@ -1,3 +1,4 @@
+import { AppUtils } from '@/core/utils/app_utils';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { TripModel } from '@/core/models/trip_model';
@@ -143,7 +144,7 @@ export function TripDetailsScreen() {
             color="var(--theme-accent-text)"
             tint="var(--theme-info-tint)"
           />
-          <InfoTile label="وقت المغادرة" value={trip.time} color="var(--theme-badge-success)" tint="var(--theme-success-tint)" />
+          <InfoTile label="وقت المغادرة" value={AppUtils.formatDeparture(trip.departureTime)} color="var(--theme-badge-success)" tint="var(--theme-success-tint)" />
         </div>
         {trip.notes && trip.notes.trim() !== '' && <p className={styles.notes}>{trip.notes}</p>}
         <section className={styles.seatCard} aria-labelledby="seat-title">

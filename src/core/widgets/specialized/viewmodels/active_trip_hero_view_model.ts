@@ -83,6 +83,11 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
   /** The service the rooms were joined on: a registry reset must not make the card leave another's. */
   private _joinedOn: SocketService | null = null;
 
+  /** The departure with its day ("غداً 10:30 م"), or null while the booking carries none. */
+  get departureText(): string | null {
+    return this._departureAt ? AppUtils.formatDeparture(this._departureAt) : null;
+  }
+
   private get _socket(): SocketService {
     this._joinedOn ??= locator.socketService;
     return this._joinedOn;

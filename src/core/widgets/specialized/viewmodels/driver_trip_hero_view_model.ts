@@ -42,9 +42,9 @@ export function heroCanStart(trip: TripModel): boolean {
   return STARTABLE.has(trip.status) && heroBookedSeats(trip) >= 1;
 }
 
+/** The departure with its day, from the trip's date-time: tomorrow's trip must not read as today's. */
 export function heroTimeText(trip: TripModel): string {
-  const parsed = AppUtils.parseTime(trip.time);
-  return parsed ? AppUtils.formatTime(parsed) : trip.time;
+  return AppUtils.formatDeparture(trip.departureTime);
 }
 
 /** The add-trip form's arguments for publishing this trip again as a new one. */
