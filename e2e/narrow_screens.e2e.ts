@@ -184,7 +184,8 @@ describe.each(widths)('at %i px wide', (width) => {
     const driver = await namedUser(backendUrl, phone(n(5)), 'DRIVER', 'كمال', 'حسن');
     const tripId = await createTrip(backendUrl, driver.accessToken, {
       fromCity: 'الخرطوم',
-      toCity: 'كريمة',
+      // A destination of its own: the files beside it list trips on the same backend.
+      toCity: 'الغابة',
       price: 17300,
       totalSeats: 3,
       type: 'PUBLIC',
@@ -192,7 +193,7 @@ describe.each(widths)('at %i px wide', (width) => {
     });
     try {
       const rider = await signedIn('RIDER', 6);
-      await pushRoute(rider, '/rider/trips', null);
+      await pushRoute(rider, '/rider/trips', { from: 'الخرطوم', to: 'الغابة' });
       const card = rider.locator(`[data-hero="trip_${tripId}"]`);
       await card.waitFor();
       await settled(rider);

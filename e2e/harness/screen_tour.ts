@@ -178,7 +178,7 @@ export async function tourEveryScreen(options: {
 
   const tripId = await publish(backendUrl, driver.accessToken, {
     fromCity: 'الخرطوم',
-    toCity: 'كريمة',
+    toCity: 'جبرة',
     departureTime: departure(5),
     price: 7300,
     totalSeats: 3,
