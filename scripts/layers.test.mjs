@@ -1,14 +1,5 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
-
-async function restricted(filePath, code) {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports')
-    .map((m) => m.message);
-}
+import { restricted, ruleMessages } from './restricted_imports.mjs';
 
 describe('one-way floors', () => {
   it.each([
@@ -37,10 +28,7 @@ describe('one-way floors', () => {
 });
 
 describe('one way to a service', () => {
-  async function instanceReads(filePath, code) {
-    const [result] = await eslint.lintText(code, { filePath });
-    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-syntax');
-  }
+  const instanceReads = (filePath, code) => ruleMessages(filePath, code, 'no-restricted-syntax');
 
   it.each([
     ['src/features/rider/x.ts', 'AuthService._instance.logout();'],

@@ -1,14 +1,5 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
-
-async function restricted(filePath, code) {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports')
-    .map((m) => m.message);
-}
+import { restricted } from './restricted_imports.mjs';
 
 describe('React APIs the Preact runtime lacks', () => {
   it.each([
