@@ -178,6 +178,10 @@ describe("a browser profile's storage copied to another machine", () => {
   });
 
   it("leaves the owner's own browser able to log in with the PIN", async () => {
+    // The owner comes back later: a new start, as after the app was closed.
+    await ownerPage.goto(inject('appUrl'));
+    await waitForRoute(ownerPage, '/pin_login');
+    await ownerPage.getByRole('heading', { name: 'مرحبا رنا' }).waitFor();
     await tapPin(ownerPage, PIN);
     await waitForRoute(ownerPage, '/rider_home');
   });

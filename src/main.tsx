@@ -8,7 +8,11 @@ import { routes } from '@/app/routes';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
-import { beginStartChecks, beginTokenSync, likelyDestination } from '@/features/auth/screens/splash_screen';
+import {
+  beginStartChecks,
+  beginTokenSync,
+  likelyDestination,
+} from '@/features/auth/screens/splash_screen';
 import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
@@ -27,7 +31,8 @@ async function main(): Promise<void> {
   bindToolkitDevice(device);
   logger.i(`[Startup] Platform ready (${device.name})`);
   // The first screen's code downloads beside the start-up steps, not after the root mounts.
-  void locator.get(AuthService)
+  void locator
+    .get(AuthService)
     .isLoggedIn()
     .then(likelyDestination)
     .then((name) => {
@@ -41,7 +46,9 @@ async function main(): Promise<void> {
     await device.phoneAuth.initialize();
   } catch (error) {
     console.log(`Firebase initialization failed: ${String(error)}`);
-    console.log('Note: If running on Web/Windows, manual options are required. Please run on Android for now.');
+    console.log(
+      'Note: If running on Web/Windows, manual options are required. Please run on Android for now.',
+    );
   }
 
   // 3. The registry.
@@ -50,10 +57,13 @@ async function main(): Promise<void> {
   logger.i('[Startup] Services ready');
 
   // 4. A rejected session logs out and returns to "/login".
-  installOnUnauthorised(async () => {
-    await locator.get(AuthService).logout();
-    appRoleProvider().forget();
-  });
+  installOnUnauthorised(
+    async () => {
+      await locator.get(AuthService).logout();
+      appRoleProvider().forget();
+    },
+    () => locator.get(AuthService).isLoggingOut,
+  );
 
   // 5. System bars.
   await device.systemBars.apply({

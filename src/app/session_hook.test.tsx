@@ -11,7 +11,7 @@ afterEach(() => {
 describe('onUnauthorised', () => {
   it('does nothing while no screen is mounted', () => {
     const logout = vi.fn(async () => {});
-    installOnUnauthorised(logout);
+    installOnUnauthorised(logout, () => false);
     sessionExpiry.onUnauthorised?.();
     expect(logout).not.toHaveBeenCalled();
   });
@@ -19,7 +19,7 @@ describe('onUnauthorised', () => {
   it('logs out, then leaves only "/login"', async () => {
     let finish!: () => void;
     const logout = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    installOnUnauthorised(logout);
+    installOnUnauthorised(logout, () => false);
     render(<Navigator routes={{}} initialRoute="/rider_home" />);
     act(() => void navigatorKey.currentState!.pushNamed('/rider/trips'));
 
@@ -29,5 +29,14 @@ describe('onUnauthorised', () => {
 
     await act(async () => finish());
     expect(navigatorKey.currentState!.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('leaves the screens alone while a sign-out is under way', () => {
+    const logout = vi.fn(async () => {});
+    installOnUnauthorised(logout, () => true);
+    render(<Navigator routes={{}} initialRoute="/pin_login" />);
+    sessionExpiry.onUnauthorised?.();
+    expect(logout).not.toHaveBeenCalled();
+    expect(navigatorKey.currentState!.routes.map((r) => r.name)).toEqual(['/pin_login']);
   });
 });

@@ -170,6 +170,7 @@ describe('NetworkApiService statuses', () => {
   });
 
   it('fires the session hook once on 403, and not at all on a silent 401', async () => {
+    await device.secureStore.write('auth_token', 'abc123');
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
     const api = new NetworkApiService(baseUrl);
@@ -185,6 +186,32 @@ describe('NetworkApiService statuses', () => {
       UnauthorisedException,
     );
     expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cleared by a sign-out', null],
+    ['replaced by a new session', 'token-new'],
+  ])('ends no session on a 401 for a token %s while the request ran, nor for no token', async (_name, next) => {
+    const hook = vi.fn();
+    sessionExpiry.onUnauthorised = hook;
+    await device.secureStore.write('auth_token', 'token-old');
+    handler = (_req, res) => {
+      const swap =
+        next === null
+          ? device.secureStore.delete('auth_token')
+          : device.secureStore.write('auth_token', next);
+      void swap.then(() => answer(401, '{}')(_req, res, ''));
+    };
+    expect(
+      await failure(new NetworkApiService(baseUrl).getResponse('/bookings/my')),
+    ).toBeInstanceOf(UnauthorisedException);
+    expect(requests[0]!.headers.authorization).toBe('Bearer token-old');
+    expect(hook).not.toHaveBeenCalled();
+
+    // The session held now is refused: that one has ended.
+    handler = answer(401, '{}');
+    await failure(new NetworkApiService(baseUrl).getResponse('/bookings/my'));
+    expect(hook).toHaveBeenCalledTimes(next === null ? 0 : 1);
   });
 });
 
@@ -362,6 +389,7 @@ describe('NetworkApiService wire details', () => {
   );
 
   it('a 401 with any other code still ends the session', async () => {
+    await device.secureStore.write('auth_token', 'abc123');
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
     handler = answer(401, JSON.stringify({ code: 'TOKEN_EXPIRED' }));
