@@ -170,7 +170,6 @@ describe('NetworkApiService statuses', () => {
   });
 
   it('fires the session hook once on 403, and not at all on a silent 401', async () => {
-    await device.secureStore.write('auth_token', 'abc123');
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
     const api = new NetworkApiService(baseUrl);
@@ -191,7 +190,7 @@ describe('NetworkApiService statuses', () => {
   it.each([
     ['cleared by a sign-out', null],
     ['replaced by a new session', 'token-new'],
-  ])('ends no session on a 401 for a token %s while the request ran, nor for no token', async (_name, next) => {
+  ])('ends no session on a 401 for a token %s while the request ran', async (_name, next) => {
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
     await device.secureStore.write('auth_token', 'token-old');
@@ -208,10 +207,10 @@ describe('NetworkApiService statuses', () => {
     expect(requests[0]!.headers.authorization).toBe('Bearer token-old');
     expect(hook).not.toHaveBeenCalled();
 
-    // The session held now is refused: that one has ended.
+    // What this device holds now (a session, or none) is refused: that ends it.
     handler = answer(401, '{}');
     await failure(new NetworkApiService(baseUrl).getResponse('/bookings/my'));
-    expect(hook).toHaveBeenCalledTimes(next === null ? 0 : 1);
+    expect(hook).toHaveBeenCalledOnce();
   });
 });
 
@@ -389,7 +388,6 @@ describe('NetworkApiService wire details', () => {
   );
 
   it('a 401 with any other code still ends the session', async () => {
-    await device.secureStore.write('auth_token', 'abc123');
     const hook = vi.fn();
     sessionExpiry.onUnauthorised = hook;
     handler = answer(401, JSON.stringify({ code: 'TOKEN_EXPIRED' }));

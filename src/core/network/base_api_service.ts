@@ -255,10 +255,9 @@ export class NetworkApiService implements BaseApiService {
     }
     // A refusal of a session this device has since ended or replaced (a request still under way
     // at sign-out) speaks of no session the user holds now: it ends nothing.
-    if ((status === 401 || status === 403) && !silent) {
+    if ((status === 401 || status === 403) && !silent && headers.Authorization !== undefined) {
       const current = await locator.get(SecureStorageService).read(SecureKeys.authToken);
-      const sent = headers.Authorization ?? null;
-      if (sent === null || sent !== `Bearer ${current}`) silent = true;
+      if (headers.Authorization !== `Bearer ${current}`) silent = true;
     }
     return this._returnResponse(status, contentType, bytes, silent);
   }
