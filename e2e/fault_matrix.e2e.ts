@@ -45,7 +45,8 @@ type FaultName =
   | 'socket'
   | 'offline'
   | 'lost answer'
-  | 'late answer';
+  | 'late answer'
+  | 'killed, tapped again';
 const faults: FaultName[] = ['500', 'non-JSON', 'hung', '401', 'socket', 'offline'];
 /**
  * Faults of a write that reached the backend: its answer is lost, or comes after the app gave
@@ -56,10 +57,17 @@ const landedFaults: Record<'lost answer' | 'late answer', Fault> = {
   'late answer': 'lateAnswer',
 };
 
+type LandedFault = 'lost answer' | 'late answer' | 'killed, tapped again';
+
 function faultsOf(row: ScreenRow): FaultName[] {
   if (!row.input || row.signedOut) return faults;
   const landed: FaultName[] = ['lost answer', 'late answer'];
+  if (row.oneShot) landed.push('killed, tapped again');
   return row.landedOnly ? landed : [...faults, ...landed];
+}
+
+function isLanded(fault: FaultName): fault is LandedFault {
+  return fault === 'lost answer' || fault === 'late answer' || fault === 'killed, tapped again';
 }
 
 /** What the user must read, and how many times the app may send the request for one action. */
@@ -147,6 +155,12 @@ interface ScreenRow {
   landedOnly?: boolean;
   /** Action rows whose write leaves a record: how many of them the user holds at the backend. */
   records?(w: World, user: BackendSession): Promise<number>;
+  /**
+   * A write whose key the device keeps until an answer comes, so a tap on the same form after
+   * the app was killed mid-request is the same action. `steady` waits until what the form fills
+   * in by itself will not change before the second tap.
+   */
+  oneShot?: { steady?(): Promise<void> };
 }
 
 async function countOf(
@@ -163,6 +177,11 @@ async function countOf(
 
 function phoneNumber(n: number): string {
   return `0912${String(700000 + n).padStart(6, '0')}`;
+}
+
+/** The users of the cells that kill the app mid-write, in a block of their own. */
+function killedCellPhone(n: number): string {
+  return `0912450${String(n % 1000).padStart(3, '0')}`;
 }
 
 const state: {
@@ -280,6 +299,7 @@ const rows: ScreenRow[] = [
       done: (page) => waitForRoute(page, '/rider/confirm_booking'),
     },
     records: (w, user) => countOf(w, user, '/bookings/my-bookings', 'PUBLIC'),
+    oneShot: {},
     live: {
       joins: (user) => [joinUser(user), `42["join_trip","${state.driverTrip!.id}"]`],
       reloadsOnConnected: false,
@@ -339,6 +359,7 @@ const rows: ScreenRow[] = [
       done: (page) => visible(page, 'تم إرسال طلبك بنجاح'),
     },
     records: (w, user) => countOf(w, user, '/trips/my-trips', 'PRIVATE'),
+    oneShot: { steady: presetDepartureHolds },
     loaded: (page) => waitForRoute(page, '/rider/private_trip'),
   },
   {
@@ -700,6 +721,17 @@ const rows: ScreenRow[] = [
 
 let riders = 5000;
 
+/**
+ * The request form starts at the next five-minute step: a kill and a second tap on either side
+ * of a step would send two different departures, two different requests. Starts within a step
+ * that has a minute left.
+ */
+async function presetDepartureHolds(): Promise<void> {
+  const step = 5 * 60_000;
+  const left = step - (Date.now() % step);
+  if (left < 60_000) await new Promise((resolve) => setTimeout(resolve, left + 1_000));
+}
+
 /** The driver's own trip with one rider's booking, taken as far as `stage` at the backend. */
 async function driverTripAt(
   w: World,
@@ -778,10 +810,13 @@ describe('every screen under every fault', () => {
    * A session with a name, and the row's backend state. Every call but the trip driver's is a
    * new user, so that what one cell left behind (a live request, a booking) cannot reach the next.
    */
-  async function sessionFor(row: ScreenRow): Promise<BackendSession> {
+  async function sessionFor(
+    row: ScreenRow,
+    phoneBlock: typeof phoneNumber = phoneNumber,
+  ): Promise<BackendSession> {
     const session = await signInAtBackend(
       backend.url,
-      phoneNumber(row.tripDriver ? 0 : users++),
+      row.tripDriver ? phoneNumber(0) : phoneBlock(users++),
       row.role,
     );
     const named = await backendCall(backend.url, '/users/profile', 'PATCH', session.accessToken, {
@@ -1083,6 +1118,52 @@ describe('every screen under every fault', () => {
     expect(phone.errors).toEqual([]);
   }
 
+  /**
+   * The write lands, every answer to it is lost, and the app is killed while it waits. Opened
+   * again, the user fills the same form and taps again: that tap must carry the kept key and end
+   * in the success the first one earned, not in the refusal of a second activity.
+   */
+  async function killedCell(row: ScreenRow, phone: Phone): Promise<void> {
+    const { page } = phone;
+    const input = row.input!;
+    await row.oneShot!.steady?.();
+    await row.reach(page, () => {});
+    await input.fill(page);
+    const before = await row.records!(world, phone.session);
+    const since = proxy.mark();
+    proxy.fail({ ...row.target, fault: 'lostAnswer' });
+    await input.act(page);
+    // The backend has done the work before the app is killed.
+    await expect
+      .poll(() => proxy.seen(row.target.method, row.target.path, since)[0]?.status, {
+        timeout: 10_000,
+      })
+      .toBeDefined();
+    await page.reload();
+    const lost = proxy.seen(row.target.method, row.target.path, since);
+    expect(await row.records!(world, phone.session)).toBe(before + 1);
+
+    await home(row, phone);
+    await row.reach(page, () => {});
+    await input.fill(page);
+    const again = proxy.mark();
+    await input.act(page);
+    await input.done(page);
+    await answersIn(phone);
+
+    const tries = proxy.seen(row.target.method, row.target.path, again);
+    const what = `${row.screen}: lost ${JSON.stringify(lost)}, again ${JSON.stringify(tries)}`;
+    expect(lost[0]!.key, what).toMatch(/^[0-9a-f-]{36}$/);
+    expect(lost[0]!.status, what).toBeLessThan(300);
+    expect(
+      tries.map((t) => [t.key, t.status, t.replayed]),
+      what,
+    ).toEqual([[lost[0]!.key, lost[0]!.status, true]]);
+    expect(await row.records!(world, phone.session)).toBe(before + 1);
+    expect(await page.getByText(Texts.activeActivity).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  }
+
   rows.forEach((row, index) => {
     if (!inThisHalf(index)) return;
     // Only a browser that died under the cell is tried again, on a renewed phone (see `fresh`):
@@ -1103,10 +1184,10 @@ describe('every screen under every fault', () => {
       /** Whether the next cell needs a new user on a new device. */
       let fresh = false;
 
-      async function renew(): Promise<void> {
+      async function renew(phoneBlock?: typeof phoneNumber): Promise<void> {
         await phone?.context.close();
         phone = null;
-        session = await sessionFor(row);
+        session = await sessionFor(row, phoneBlock);
         phone = await openPhone(row, session);
         fresh = false;
       }
@@ -1114,8 +1195,9 @@ describe('every screen under every fault', () => {
       it.each(faultsOf(row))('%s', async (fault) => {
         // A PIN row signs in on success: every cell starts signed out.
         // A landed write starts from a user who holds nothing: the cell before may have booked.
-        const landed = fault === 'lost answer' || fault === 'late answer';
-        if (
+        const landed = isLanded(fault);
+        if (fault === 'killed, tapped again') await renew(killedCellPhone);
+        else if (
           fresh ||
           (row.signedOut && fault !== faults[0]) ||
           (landed && fault !== faultsOf(row)[0])
@@ -1148,6 +1230,9 @@ describe('every screen under every fault', () => {
           await socketCell(row, phone, index);
           // An action that went through changed what the user holds.
           if (row.input) fresh = true;
+        } else if (fault === 'killed, tapped again') {
+          await killedCell(row, phone);
+          fresh = true;
         } else if (fault === 'lost answer' || fault === 'late answer') {
           await landedCell(row, phone, fault);
           // The write went through: the user holds what it made.

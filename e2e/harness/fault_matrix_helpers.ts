@@ -7,9 +7,8 @@ export const Texts = {
   unexpected: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً',
   slow: 'عفواً، يبدو أن الاتصال بطيء جداً. يرجى التأكد من جودة الإنترنت أو المحاولة مرة أخرى لاحقاً.',
   network: 'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
+  activeActivity: 'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.',
 } as const;
-
-
 
 /** Keeps every route the root showed, in order, in `window.__routes`. */
 export async function recordRoutes(context: BrowserContext): Promise<void> {

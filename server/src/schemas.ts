@@ -93,6 +93,9 @@ export const pinBody = z.object({ pin: z.string().regex(PIN_PATTERN) });
 
 export const fcmTokenBody = z.object({ fcmToken: text(4096) });
 
+/** The signing-out device's push token; earlier apps send none. */
+export const logoutBody = z.object({ fcmToken: text(4096).optional() });
+
 export const ticketBody = z.object({
   userId: z.union([z.string(), z.number()], { error: 'must be a string' }).transform(String),
   subject: text(200),

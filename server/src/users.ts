@@ -68,6 +68,16 @@ export class Users {
     })();
   }
 
+  /**
+   * A signed-out device gets no more of the user's pushes. Only the named token goes: the user
+   * may have signed in on another device since, whose token this one is no longer.
+   */
+  dropFcmToken(viewer: UserRow, token: string): void {
+    this.store
+      .stmt('UPDATE users SET fcm_token = NULL WHERE id = ? AND fcm_token = ?')
+      .run(viewer.id, token);
+  }
+
   history(viewer: UserRow) {
     this.store.sweepExpired();
     if (viewer.role === 'DRIVER') {

@@ -417,3 +417,37 @@ describe('pushes', () => {
     expect(await gone).toBe('io server disconnect');
   });
 });
+
+describe('pushes after sign-out', () => {
+  it.each([
+    ['its own device token drops it', 'phone-a', null, false],
+    ['a token of no device of the user leaves the current one', 'phone-old', null, true],
+    ['no token (an earlier app) leaves it', undefined, null, true],
+    ['a token that does not read still ends the session and leaves it', '', null, true],
+    ['an earlier device, since replaced by another, leaves the new one', 'phone-a', 'phone-b', true],
+  ])('a logout naming %s', async (_name, named, laterDevice, stillPushed) => {
+    const lines: string[] = [];
+    running = await startServer({ log: true }, { logStream: { write: (line) => lines.push(line) } });
+    const url = running.url;
+    const driver = await login(url, 'DRIVER');
+    const trip = await publishTrip(url, driver);
+    const register = (session: Session, fcmToken: string) =>
+      call(url, 'PATCH', '/users/fcm-token', { token: session.token, body: { fcmToken } });
+    expect((await register(driver, 'phone-a')).status).toBe(200);
+    if (laterDevice !== null) {
+      const again = await login(url, 'DRIVER', driver.user.phone);
+      expect((await register(again, laterDevice)).status).toBe(200);
+    }
+
+    const logout = await call(url, 'POST', '/users/logout', {
+      token: driver.token,
+      body: named === undefined ? {} : { fcmToken: named },
+    });
+    expect(logout.status).toBe(200);
+    expect((await call(url, 'GET', '/users/profile', { token: driver.token })).status).toBe(401);
+
+    // Pushes go out as the booking is written, before its answer.
+    await book(url, await login(url, 'RIDER'), trip);
+    expect(lines.join('').includes(`push NEW_BOOKING to user ${driver.user.id}`)).toBe(stillPushed);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, parseBody } from '../errors.js';
 import { PIN_TEXT } from '../pins.js';
 import { profileJson } from '../records.js';
-import { fcmTokenBody, pinBody, profileBody } from '../schemas.js';
+import { fcmTokenBody, logoutBody, pinBody, profileBody } from '../schemas.js';
 import type { SessionStore } from '../sessions.js';
 import type { Users } from '../users.js';
 
@@ -36,6 +36,11 @@ export function userRoutes(
   });
   app.get('/users/history', async (request) => users.history(request.user));
   app.post('/users/logout', async (request) => {
+    // A token that does not read must not keep the session alive.
+    const named = logoutBody.safeParse(request.body ?? {});
+    if (named.success && named.data.fcmToken !== undefined) {
+      users.dropFcmToken(request.user, named.data.fcmToken);
+    }
     sessions.revoke(request.accessToken);
     return { success: true };
   });

@@ -33,6 +33,14 @@ export class PendingActionKeys {
     return key;
   }
 
+  /**
+   * Whether a tap on this very content went out and got no answer: its first attempt may have
+   * landed, so the backend (not a check of what the user already holds) says what it did.
+   */
+  isPending(action: OneShotAction, body: JsonMap): boolean {
+    return this._read()[action]?.body === JSON.stringify(body);
+  }
+
   /** The backend answered this action: a later tap is a new one. */
   async forget(action: OneShotAction): Promise<void> {
     const all = this._read();

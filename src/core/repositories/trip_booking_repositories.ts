@@ -20,6 +20,14 @@ function tripBody(trip: TripModel): JsonMap {
   };
 }
 
+function newTripWrite(trip: TripModel): { action: OneShotAction; body: JsonMap } {
+  const type = trip.type.toUpperCase();
+  return {
+    action: type === 'PRIVATE' ? 'post_private_request' : 'publish_trip',
+    body: { ...tripBody(trip), type, notes: trip.notes },
+  };
+}
+
 /** A one-shot write with its kept key, or with a key of its own when none are kept. */
 function sendOnce(
   keys: PendingActionKeys | null,
@@ -69,12 +77,16 @@ export class TripRepository {
   }
 
   async createTrip(trip: TripModel): Promise<void> {
-    const type = trip.type.toUpperCase();
-    const body = { ...tripBody(trip), type, notes: trip.notes };
-    const action = type === 'PRIVATE' ? 'post_private_request' : 'publish_trip';
+    const { action, body } = newTripWrite(trip);
     await sendOnce(this._pendingKeys, action, body, (idempotencyKey) =>
       this._api.postResponse('/trips', body, { idempotencyKey }),
     );
+  }
+
+  /** Whether creating this very trip went out before and never got an answer. */
+  hasUnansweredCreate(trip: TripModel): boolean {
+    const { action, body } = newTripWrite(trip);
+    return this._pendingKeys?.isPending(action, body) ?? false;
   }
 
   /** The type of a trip is fixed once published, so it is not sent. */
@@ -118,6 +130,11 @@ export class BookingRepository {
     await sendOnce(this._pendingKeys, 'book_trip', body, (idempotencyKey) =>
       this._api.postResponse('/bookings', body, { idempotencyKey }),
     );
+  }
+
+  /** Whether this very booking went out before and never got an answer. */
+  hasUnansweredCreate(booking: BookingModel): boolean {
+    return this._pendingKeys?.isPending('book_trip', booking.toCreateJson()) ?? false;
   }
 
   async fetchMyBookings(): Promise<BookingModel[]> {

@@ -4,6 +4,7 @@ import { UserRole } from '@/core/models/user_role';
 import { FetchDataException, NetworkException, UnauthorisedException } from '@/core/network/app_exceptions';
 import { AuthService, PinLoginRefused, PinMessages } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
+import { NotificationService } from '@/core/services/notification_service';
 import { UserService } from '@/core/services/user_service';
 import { locator } from '@/core/di/service_locator';
 import { AppFeedback } from '@/core/utils/app_feedback';
@@ -16,6 +17,7 @@ import {
   type AuthWiring,
 } from '@/features/auth/testing/auth_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { replaceService } from '@/testing/services';
 
 const PHONE = '0912345678';
 const TEST_CODE = '246802';
@@ -254,6 +256,18 @@ describe('logout', () => {
       deviceToken: 'device-cred-1',
       pin: '1234',
     });
+  });
+
+  it("names the device's push token, so the backend stops pushing to it, and only once", async () => {
+    replaceService(NotificationService, new NotificationService());
+    await locator.get(NotificationService).syncFcmToken();
+    await auth.logout();
+    // Signed in again, the next session has not handed its token out yet.
+    await auth.logout();
+    expect(wiring.api.requestsTo('POST', '/users/logout').map((r) => r.body)).toEqual([
+      { fcmToken: 'memory-device-token' },
+      {},
+    ]);
   });
 
   it('still ends the local session when the backend cannot be told', async () => {

@@ -304,7 +304,13 @@ export class AuthService {
     this.isLoggingOut = true;
     try {
       try {
-        await locator.apiService.postResponse('/users/logout', {}, { silent: true });
+        // Named, so the backend stops sending this user's pushes to this device.
+        const notifications = locator.get(NotificationService);
+        const fcmToken = notifications.deviceToken;
+        notifications.forgetDeviceToken();
+        await locator.apiService.postResponse('/users/logout', fcmToken ? { fcmToken } : {}, {
+          silent: true,
+        });
       } catch (error) {
         logger.w('AuthService: Backend logout notification failed: ' + errorText(error));
       }

@@ -121,6 +121,17 @@ export class NotificationService {
   static readonly messengerKey = messengerKey;
 
   private _unsubscribe: Array<() => void> = [];
+  private _deviceToken: string | null = null;
+
+  /** The token this device handed the backend for its pushes during this run, if any. */
+  get deviceToken(): string | null {
+    return this._deviceToken;
+  }
+
+  /** Signed out: the next session hands out its own token. */
+  forgetDeviceToken(): void {
+    this._deviceToken = null;
+  }
 
   get isInitialised(): boolean {
     return this._unsubscribe.length > 0;
@@ -152,6 +163,8 @@ export class NotificationService {
       if (!(await locator.apiService.isLoggedIn())) return;
       const token = await platform().messaging.getToken();
       if (!token) return;
+      // Known even when the upload fails: the backend may hold it from an earlier start.
+      this._deviceToken = token;
       await locator.userRepository.updateFcmToken(token);
       logger.i('FCM Token synced to API successfully.');
     } catch (error) {

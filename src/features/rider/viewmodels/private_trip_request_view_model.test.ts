@@ -3,7 +3,8 @@ import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
 import { UserProfile } from '@/core/models/user_profile';
-import { BadRequestException } from '@/core/network/app_exceptions';
+import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
+import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { locator } from '@/core/di/service_locator';
 import { UserService } from '@/core/services/user_service';
@@ -321,6 +322,54 @@ describe('the activity check', () => {
     expect(vm.errorMessage).toContain('متقارب');
     expect(vm.isLoading).toBe(false);
     expect(vm.fromController.text).toBe('الخرطوم');
+  });
+});
+
+describe('a post whose answer was lost', () => {
+  /** Repositories over the device's preferences, as each start of the app builds them. */
+  function startApp(): void {
+    const keys = new PendingActionKeys(memory.preferences);
+    replaceService('bookingRepository', new BookingRepository(api, keys));
+    replaceService('tripRepository', new TripRepository(api, keys));
+  }
+
+  it.each<[string, string, unknown, string | null]>([
+    ['the same request, which landed, is answered as sent', '5000', { id: 't-new' }, null],
+    [
+      'the same request, which never landed, meets the refusal of another activity',
+      '5000',
+      new BadRequestException(ACTIVE_ACTIVITY_MESSAGE),
+      ACTIVE_ACTIVITY_MESSAGE,
+    ],
+    ['another price is a new request and meets the refusal', '6000', null, ACTIVE_ACTIVITY_MESSAGE],
+  ])('%s', async (_name, priceAgain, replayAnswer, refusal) => {
+    startApp();
+    scriptActivity();
+    api.on('POST', '/trips', new NetworkException(), ...(replayAnswer === null ? [] : [replayAnswer]));
+    const lost = await filledForm();
+    expect(await lost.createOrUpdateTrip(NOW, false, '')).toBe(false);
+    lost.dispose();
+    const lostKey = api.requestsTo('POST', '/trips')[0]?.idempotencyKey;
+
+    // The app was killed; it starts again, the backend holding the rider's open request.
+    startApp();
+    api.reset();
+    scriptActivity([], [privateTripJson({ id: 't-new', status: 'OPEN' })]);
+    if (replayAnswer !== null) api.on('POST', '/trips', replayAnswer);
+    const vm = await filledForm();
+    vm.priceController.text = priceAgain;
+    const sent = await vm.createOrUpdateTrip(NOW, false, '');
+
+    expect(sent).toBe(refusal === null);
+    expect(vm.errorMessage).toBe(refusal);
+    const posts = api.requestsTo('POST', '/trips');
+    expect(posts).toHaveLength(replayAnswer === null ? 0 : 1);
+    if (replayAnswer !== null) {
+      // Sent before any look at the rider's activity, with the lost post's key.
+      expect(api.requests[0]?.path).toBe('/trips');
+      expect(posts[0]?.idempotencyKey).toBe(lostKey);
+    }
+    expect(memory.preferences.getString('pending_action_keys') === null).toBe(replayAnswer !== null);
   });
 });
 

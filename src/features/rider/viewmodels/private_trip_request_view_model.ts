@@ -344,26 +344,6 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
     this.isLoading = true;
     this.clearError();
     try {
-      const bookings = await locator.bookingRepository.fetchMyBookings();
-      const trips = await locator.tripRepository.fetchMyTrips();
-      const dismissed = new Set(await locator.get(BookingManager).getDismissedBookings());
-      if (this.isDisposed) return false;
-      const ownRequest = (id: string) => requestId !== '' && id === requestId;
-      const bookingBlocks = bookings.some(
-        (booking) =>
-          blockingBookingStatuses.has(booking.status) &&
-          !dismissed.has(booking.id) &&
-          !ownRequest(booking.id) &&
-          !ownRequest(booking.tripId),
-      );
-      const tripBlocks = trips.some(
-        (trip) => blockingTripStatuses.has(trip.status) && trip.id !== requestId,
-      );
-      if (bookingBlocks || tripBlocks) {
-        this.errorMessage = ACTIVE_ACTIVITY_MESSAGE;
-        return false;
-      }
-
       const now = this._clock();
       const notes = this.notesController.text.trim();
       const trip = new TripModel({
@@ -387,6 +367,15 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
         cancelledBy: null,
         cancellationReason: null,
       });
+      // A post whose answer was lost (the app killed mid-request) may have landed: the backend
+      // answers what it did, and refuses on its own a request beside another activity.
+      const replay = !isUpdate && locator.tripRepository.hasUnansweredCreate(trip);
+      if (!replay && (await this._holdsOtherActivity(requestId))) {
+        if (this.isDisposed) return false;
+        this.errorMessage = ACTIVE_ACTIVITY_MESSAGE;
+        return false;
+      }
+      if (this.isDisposed) return false;
       if (isUpdate) await locator.tripRepository.updateTrip(trip);
       else await locator.tripRepository.createTrip(trip);
       await this.saveLocations();
@@ -398,6 +387,25 @@ export class PrivateTripRequestViewModel extends BaseViewModel {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /** Whether the rider holds a live booking or request other than the one being edited. */
+  private async _holdsOtherActivity(requestId: string): Promise<boolean> {
+    const bookings = await locator.bookingRepository.fetchMyBookings();
+    const trips = await locator.tripRepository.fetchMyTrips();
+    const dismissed = new Set(await locator.get(BookingManager).getDismissedBookings());
+    const ownRequest = (id: string) => requestId !== '' && id === requestId;
+    const bookingBlocks = bookings.some(
+      (booking) =>
+        blockingBookingStatuses.has(booking.status) &&
+        !dismissed.has(booking.id) &&
+        !ownRequest(booking.id) &&
+        !ownRequest(booking.tripId),
+    );
+    const tripBlocks = trips.some(
+      (trip) => blockingTripStatuses.has(trip.status) && trip.id !== requestId,
+    );
+    return bookingBlocks || tripBlocks;
   }
 
   async saveLocations(): Promise<void> {

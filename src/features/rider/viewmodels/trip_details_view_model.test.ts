@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/models/json_reader';
-import { BadRequestException } from '@/core/network/app_exceptions';
+import type { BookingModel } from '@/core/models/booking_model';
+import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
+import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
+import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
+import { replaceService } from '@/testing/services';
 import { platform } from '@/platform';
 import { bookingJson, privateTripJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import {
@@ -196,5 +200,59 @@ describe('TripDetailsViewModel booking', () => {
     release([]);
     expect(await running).toBeNull();
     expect(h.api.requestsTo('POST', '/bookings')).toHaveLength(0);
+  });
+});
+
+describe('TripDetailsViewModel after a tap whose answer was lost', () => {
+  /** Repositories over the device's preferences, as each start of the app builds them. */
+  function startApp(): void {
+    const keys = new PendingActionKeys(platform().preferences);
+    replaceService('bookingRepository', new BookingRepository(h.api, keys));
+    replaceService('tripRepository', new TripRepository(h.api, keys));
+  }
+
+  async function tapBook(seats: number): Promise<BookingModel | null> {
+    vm.dispose();
+    vm = new TripDetailsViewModel();
+    vm.init(trip({ availableSeats: 3 }));
+    for (let i = 1; i < seats; i++) vm.incrementSeats();
+    return vm.confirmBooking();
+  }
+
+  it.each<[string, number, unknown, string | null]>([
+    ['the same booking, which landed, is answered as booked', 2, { id: 'b-new' }, null],
+    [
+      'the same booking, which never landed, meets the refusal of another activity',
+      2,
+      new BadRequestException(activeActivityMessage),
+      activeActivityMessage,
+    ],
+    ['another seat count is a new booking and meets the refusal', 1, null, activeActivityMessage],
+  ])('%s', async (_name, seatsAgain, replayAnswer, refusal) => {
+    startApp();
+    freeOfActivity();
+    h.api.on('POST', '/bookings', new NetworkException(), ...(replayAnswer === null ? [] : [replayAnswer]));
+    expect(await tapBook(2)).toBeNull();
+    const lostKey = h.api.requestsTo('POST', '/bookings')[0]?.idempotencyKey;
+
+    // The app was killed; it starts again, the backend holding a live booking of the rider's.
+    startApp();
+    h.api.reset();
+    freeOfActivity([bookingJson({ status: 'PENDING', seats: 2 })]);
+    if (replayAnswer !== null) h.api.on('POST', '/bookings', replayAnswer);
+    const made = await tapBook(seatsAgain);
+
+    expect(vm.errorMessage).toBe(refusal);
+    expect(made === null).toBe(refusal !== null);
+    const posts = h.api.requestsTo('POST', '/bookings');
+    expect(posts).toHaveLength(replayAnswer === null ? 0 : 1);
+    if (replayAnswer !== null) {
+      // Sent before any look at the rider's activity, with the lost tap's key.
+      expect(h.api.requests[0]?.path).toBe('/bookings');
+      expect(posts[0]?.body).toEqual({ tripId: 't-1', price: 2 * trip().price, seats: 2 });
+      expect(posts[0]?.idempotencyKey).toBe(lostKey);
+    }
+    // An answer came for the lost tap only when it was sent again.
+    expect(platform().preferences.getString('pending_action_keys') === null).toBe(replayAnswer !== null);
   });
 });

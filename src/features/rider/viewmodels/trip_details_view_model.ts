@@ -2,6 +2,7 @@ import { BaseViewModel } from '@/core/base/base_view_model';
 import { locator } from '@/core/di/service_locator';
 import { BookingModel } from '@/core/models/booking_model';
 import type { TripModel } from '@/core/models/trip_model';
+import type { UserProfile } from '@/core/models/user_profile';
 import { BookingManager } from '@/core/services/booking_manager';
 import { type SocketUpdate, updateTripId } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
@@ -36,6 +37,32 @@ function hasActiveEvent(
   return ownTrips.some(
     (t) => t.type === 'PRIVATE' && livePrivateTripStatuses.has(t.status),
   );
+}
+
+/** The booking the rider asks for: its price is the total of the seats chosen. */
+function bookingFor(trip: TripModel, seats: number, profile: UserProfile | null): BookingModel {
+  return new BookingModel({
+    id: '',
+    tripId: trip.id,
+    tripNumber: trip.tripNumber,
+    from: trip.from,
+    to: trip.to,
+    time: trip.time,
+    price: trip.price * seats,
+    status: 'PENDING',
+    driverPhone: trip.phone,
+    driverName: trip.driverName === '' ? null : trip.driverName,
+    riderPhone: profile?.phone ?? '',
+    riderName: profile ? `${profile.firstName} ${profile.lastName}`.trim() : null,
+    type: trip.type,
+    seats,
+    notes: trip.notes,
+    cancellationReason: null,
+    cancelledBy: null,
+    completedBy: null,
+    riderAcknowledged: null,
+    tripAvailableSeats: 0,
+  });
 }
 
 /** One public trip: seat choice, the live copy of the trip and the booking request. */
@@ -191,52 +218,32 @@ export class TripDetailsViewModel extends BaseViewModel {
         return this._refuse(restrictedAccountMessage);
       }
 
-      logger.d('Checking for concurrent events...');
-      const [bookings, ownTrips, dismissed] = await Promise.all([
-        locator.bookingRepository.fetchMyBookings(),
-        locator.tripRepository.fetchMyTrips(),
-        locator.get(BookingManager).getDismissedBookings(),
-      ]);
-      if (this.isDisposed) return null;
-      if (hasActiveEvent(bookings, ownTrips, dismissed)) {
-        logger.w('Booking blocked: Active event already exists');
-        return this._refuse(activeActivityMessage);
-      }
-
       const trip = this.trip;
-      if (this.priceChanged) {
-        logger.w('Booking held: the price per seat changed since the rider saw it');
-        this.setLoading(false);
-        return null;
+      const booking = bookingFor(trip, this.selectedSeats, profile);
+      const repository = locator.bookingRepository;
+      // A tap whose answer was lost (the app killed mid-request) may have booked already: the
+      // backend answers what it did, and refuses on its own a booking beside another activity.
+      if (!repository.hasUnansweredCreate(booking)) {
+        logger.d('Checking for concurrent events...');
+        const [bookings, ownTrips, dismissed] = await Promise.all([
+          repository.fetchMyBookings(),
+          locator.tripRepository.fetchMyTrips(),
+          locator.get(BookingManager).getDismissedBookings(),
+        ]);
+        if (this.isDisposed) return null;
+        if (hasActiveEvent(bookings, ownTrips, dismissed)) {
+          logger.w('Booking blocked: Active event already exists');
+          return this._refuse(activeActivityMessage);
+        }
+        if (this.priceChanged) {
+          logger.w('Booking held: the price per seat changed since the rider saw it');
+          this.setLoading(false);
+          return null;
+        }
       }
-
-      logger.d('Creating booking payload...');
-      const seats = this.selectedSeats;
-      const booking = new BookingModel({
-        id: '',
-        tripId: trip.id,
-        tripNumber: trip.tripNumber,
-        from: trip.from,
-        to: trip.to,
-        time: trip.time,
-        price: trip.price * seats,
-        status: 'PENDING',
-        driverPhone: trip.phone,
-        driverName: trip.driverName === '' ? null : trip.driverName,
-        riderPhone: profile?.phone ?? '',
-        riderName: profile ? `${profile.firstName} ${profile.lastName}`.trim() : null,
-        type: trip.type,
-        seats,
-        notes: trip.notes,
-        cancellationReason: null,
-        cancelledBy: null,
-        completedBy: null,
-        riderAcknowledged: null,
-        tripAvailableSeats: 0,
-      });
 
       logger.i('Sending booking request to server...');
-      await locator.bookingRepository.createBooking(booking);
+      await repository.createBooking(booking);
       logger.i('Booking created successfully!');
       if (this.isDisposed) return booking;
       this.setLoading(false);
