@@ -134,6 +134,8 @@ export function webApp(): Plugin[] {
       // Every route's code, styles, fonts and images: a second visit needs no network at all.
       globPatterns: ['**/*.{js,css,html,woff2,woff,png,webp,avif,svg}'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // Departure reminders shown while no window is in front (public/reminders_worker.js).
+      importScripts: ['/reminders_worker.js'],
       cleanupOutdatedCaches: true,
       // A new version waits until every window of the old one is closed: never half-updated.
       skipWaiting: false,

@@ -17,6 +17,8 @@ import {
   webCryptoSha256,
 } from './device_services';
 import { browserNetworkStatus, ProbeConnectivity } from './connectivity_probe';
+import { BrowserReminders } from './browser_reminders';
+import { CapacitorReminders } from './capacitor_reminders';
 import { LocalMessaging } from './local_messaging';
 import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
@@ -55,6 +57,7 @@ export async function openPlatform(): Promise<Platform> {
       ? new NativePhoneAuth()
       : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
     messaging: chooseMessaging(native, preferences, secureStore),
+    reminders: native ? new CapacitorReminders() : new BrowserReminders(),
     launcher: new BrowserLauncher(),
     clipboard: new CapacitorClipboard(),
     haptics: new CapacitorHaptics(),

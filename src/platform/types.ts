@@ -123,6 +123,36 @@ export interface Messaging {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
+/** A reminder set on the device for a moment, with the screen a tap on it opens. */
+export interface DeviceReminder {
+  /** Stable for one record and one moment, so setting it again replaces it. */
+  key: string;
+  at: Date;
+  title: string;
+  body: string;
+  /** The route a tap opens and the id it is handed. */
+  route: string;
+  argument: string;
+}
+
+/**
+ * Reminders shown at a moment while the app may be closed: the system's scheduled notifications
+ * on phones; in a browser the page's own timers and, while it lives, the web app's worker.
+ */
+export interface Reminders {
+  /** Asks once for leave to show them (and makes the Android channel); later calls only read it. */
+  requestPermission(): Promise<PermissionState>;
+  /** The reminders set on this device and not yet due. */
+  pending(): Promise<DeviceReminder[]>;
+  /** Sets each one, in place of any set before under the same key. */
+  schedule(reminders: readonly DeviceReminder[]): Promise<void>;
+  cancel(keys: readonly string[]): Promise<void>;
+  /** A reminder due while the app is in front and the system shows nothing: the app shows it. */
+  onDue(listener: (reminder: DeviceReminder) => void): () => void;
+  /** A tap on a reminder the system (or the worker) showed. */
+  onOpened(listener: (reminder: DeviceReminder) => void): () => void;
+}
+
 export interface Launcher {
   canOpen(url: string): Promise<boolean>;
   openExternal(url: string): Promise<boolean>;
@@ -183,6 +213,7 @@ export interface Platform {
   systemBars: SystemBars;
   phoneAuth: PhoneAuth;
   messaging: Messaging;
+  reminders: Reminders;
   launcher: Launcher;
   clipboard: Clipboard;
   haptics: Haptics;

@@ -2,6 +2,7 @@ import { bindToolkitDevice } from '@/toolkit/device';
 import { setPlatform } from '@/platform';
 import { MemoryDeviceKeys } from '@/platform/memory/memory_device_keys';
 import { MemoryMessaging } from '@/platform/memory/memory_messaging';
+import { MemoryReminders } from '@/platform/memory/memory_reminders';
 import { MemoryPhoneAuth } from '@/platform/memory/memory_phone_auth';
 import { MemoryPreferencesStore } from '@/platform/memory/memory_preferences';
 import { MemorySecureStore } from '@/platform/memory/memory_secure_store';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   systemBars: MemorySystemBars;
   phoneAuth: MemoryPhoneAuth;
   messaging: MemoryMessaging;
+  reminders: MemoryReminders;
   launcher: MemoryLauncher;
   clipboard: MemoryClipboard;
   haptics: MemoryHaptics;
@@ -50,6 +52,7 @@ export function installMemoryPlatform(options: { browser?: boolean } = {}): Memo
     systemBars: new MemorySystemBars(),
     phoneAuth: new MemoryPhoneAuth(),
     messaging: new MemoryMessaging(),
+    reminders: new MemoryReminders(),
     launcher: new MemoryLauncher(),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),

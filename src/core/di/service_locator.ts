@@ -5,7 +5,9 @@ import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { AppStrings } from '@/core/constants/app_strings';
+import { UserRole } from '@/core/models/user_role';
 import { CityService } from '@/core/services/city_service';
+import { ReminderScheduler } from '@/core/services/reminder_scheduler';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { platform } from '@/platform';
@@ -39,6 +41,7 @@ export class ServiceLocator {
   private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
   private _socketService: SocketService | null = null;
+  private _reminderScheduler: ReminderScheduler | null = null;
   private _initialised = false;
 
   get isInitialised(): boolean {
@@ -82,6 +85,10 @@ export class ServiceLocator {
     return this._socketService ?? unset('socketService');
   }
 
+  get reminderScheduler(): ReminderScheduler {
+    return this._reminderScheduler ?? unset('reminderScheduler');
+  }
+
   /** The city service, or null before the first setup (screens then show the fallback catalogue). */
   get cityServiceOrNull(): CityService | null {
     return this._cityService;
@@ -97,8 +104,11 @@ export class ServiceLocator {
     this._apiService = new NetworkApiService();
     this._userRepository = new UserRepository(this._apiService);
     const pendingKeys = new PendingActionKeys(preferences);
-    this._tripRepository = new TripRepository(this._apiService, pendingKeys);
-    this._bookingRepository = new BookingRepository(this._apiService, pendingKeys);
+    this._reminderScheduler = new ReminderScheduler(
+      () => this.get(UserService).currentProfile?.role === UserRole.driver,
+    );
+    this._tripRepository = new TripRepository(this._apiService, pendingKeys, this._reminderScheduler);
+    this._bookingRepository = new BookingRepository(this._apiService, pendingKeys, this._reminderScheduler);
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
     this._userService = this.get(UserService);
@@ -116,6 +126,7 @@ export class ServiceLocator {
 
   dispose(): void {
     this._socketService?.dispose();
+    this._reminderScheduler?.dispose();
     this._initialised = false;
   }
 

@@ -55,6 +55,16 @@ describe('BookingModel.fromJson', () => {
   });
 
   it.each([
+    ['inside the trip', { trip: tripJson({ departureTime: '2025-01-02T04:30:00Z', bookings: undefined }) }, '2025-01-02T04:30:00.000Z'],
+    ['at the top, as its own writer puts it', { departureTime: '2025-01-03T10:00:00Z', trip: undefined }, '2025-01-03T10:00:00.000Z'],
+    ['absent', { trip: { id: 't-9' } }, null],
+    ['unreadable', { trip: { id: 't-9', departureTime: 'بعد العصر' } }, null],
+  ])('reads the departure date-time %s', (_name, members, expected) => {
+    const booking = BookingModel.fromJson(bookingJson(members));
+    expect(booking.departureAt?.toISOString() ?? null).toBe(expected);
+  });
+
+  it.each([
     ['EXPIRED with a nested driver', { status: 'EXPIRED' }, 'CONFIRMED'],
     [
       'expired with only a driver name',
@@ -172,6 +182,16 @@ describe('BookingModel writers', () => {
     expect(booking.from).not.toBe('');
   });
 
+  it.each([
+    ['with a departure', bookingJson({})],
+    ['without one', bookingJson({ trip: { id: 't-9' } })],
+  ])('keeps its departure date-time through a round trip of its own JSON, %s', (_name, json) => {
+    const booking = BookingModel.fromJson(json);
+    const again = BookingModel.fromJson(booking.toJson());
+    expect(again.departureAt?.getTime() ?? null).toBe(booking.departureAt?.getTime() ?? null);
+    expect(again.time).toBe(booking.time);
+  });
+
   it('writes its members in order', () => {
     const json = BookingModel.fromJson(bookingJson({ status: 'confirmed' })).toJson();
     expect(Object.keys(json)).toEqual([
@@ -198,6 +218,7 @@ describe('BookingModel writers', () => {
       'completedBy',
       'riderAcknowledged',
       'tripAvailableSeats',
+      'departureTime',
     ]);
     expect([json.price, json.priceAtBooking, json.seats, json.seatsBooked]).toEqual([
       30000, 30000, 2, 2,

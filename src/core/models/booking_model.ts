@@ -9,6 +9,7 @@ import {
   mustObject,
   mustText,
   parseDecimalInt,
+  parseIsoDate,
   personName,
   present,
   textForm,
@@ -44,9 +45,15 @@ export class BookingModel {
   declare readonly tripAvailableSeats: number;
   /** The trip's seats in all, when the booking came with its trip. */
   declare readonly tripTotalSeats: number | null;
+  /** The trip's departure date-time, or null when the booking came without a readable one. */
+  declare readonly departureAt: Date | null;
 
   constructor(fields: BookingFields) {
-    Object.assign(this, { ...fields, tripTotalSeats: fields.tripTotalSeats ?? null });
+    Object.assign(this, {
+      ...fields,
+      tripTotalSeats: fields.tripTotalSeats ?? null,
+      departureAt: fields.departureAt ?? null,
+    });
   }
 
   static fromJson(json: JsonObject): BookingModel {
@@ -59,6 +66,11 @@ export class BookingModel {
       const departure = dateOrNow(mustText(trip.departureTime, 'trip.departureTime') ?? '');
       time = `${AppUtils.formatRelativeDate(departure)} ${departureClockText(departure)}`;
     }
+    // Its own writer puts the departure at the top; the backend sends it inside the trip.
+    const departureText = mustText(
+      firstPresent(json.departureTime, trip?.departureTime),
+      present(json.departureTime) ? 'departureTime' : 'trip.departureTime',
+    );
 
     let status = bookingStatusOf(textForm(json.status), 'PENDING');
     // A request a driver had taken is not shown as lapsed.
@@ -104,6 +116,7 @@ export class BookingModel {
       tripAvailableSeats:
         parseDecimalInt(textForm(firstPresent(trip?.availableSeats, json.tripAvailableSeats)) ?? '0') ?? 0,
       tripTotalSeats: parseDecimalInt(textForm(trip?.totalSeats) ?? null),
+      departureAt: departureText === null ? null : parseIsoDate(departureText),
     });
   }
 
@@ -132,6 +145,7 @@ export class BookingModel {
       completedBy: this.completedBy,
       riderAcknowledged: this.riderAcknowledged,
       tripAvailableSeats: this.tripAvailableSeats,
+      departureTime: this.departureAt?.toISOString() ?? null,
     };
   }
 
@@ -141,13 +155,19 @@ export class BookingModel {
   }
 }
 
-/** What makes a booking; the trip's total seats may be left out (a booking without its trip). */
-export type BookingFields = Omit<RecordFields<BookingModel>, 'tripTotalSeats'> & {
+/** What makes a booking; the trip's total seats and departure may be left out (a booking without its trip). */
+export type BookingFields = Omit<RecordFields<BookingModel>, 'tripTotalSeats' | 'departureAt'> & {
   readonly tripTotalSeats?: number | null;
+  readonly departureAt?: Date | null;
 };
 
 function readPrice(value: unknown): number {
   if (typeof value === 'number') return integerPart(value);
   if (typeof value === 'string' && value !== UNPRICED) return parseDecimalInt(value) ?? 0;
   return 0;
+}
+
+/** The departure with its day ("غداً 10:30 م") where the booking carries its date-time, else its time text. */
+export function bookingDepartureText(booking: BookingModel): string {
+  return booking.departureAt ? AppUtils.formatDeparture(booking.departureAt) : booking.time;
 }

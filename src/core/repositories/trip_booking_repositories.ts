@@ -2,6 +2,7 @@ import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
+import type { LoadedRecords } from '@/core/services/reminder_scheduler';
 import type { OneShotAction, PendingActionKeys } from './pending_action_keys';
 import { pathId, readRecords, readObject } from './repository_support';
 
@@ -43,6 +44,8 @@ export class TripRepository {
   constructor(
     private readonly _api: BaseApiService,
     private readonly _pendingKeys: PendingActionKeys | null = null,
+    /** Told of the user's own trips as they load (departure reminders follow them). */
+    private readonly _loaded: LoadedRecords | null = null,
   ) {}
 
   /** The open public trips. */
@@ -52,13 +55,17 @@ export class TripRepository {
 
   async fetchTripDetails(tripId: string): Promise<TripModel> {
     const path = `/trips/${pathId(tripId)}`;
-    return TripModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    const trip = TripModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    this._loaded?.tripsLoaded([trip], { whole: false });
+    return trip;
   }
 
   /** A driver's published trips, or a rider's private requests. */
   async fetchMyTrips(): Promise<TripModel[]> {
     const answer = await this._api.getResponse('/trips/my-trips');
-    return readRecords(answer, 'GET /trips/my-trips', TripModel.fromJson);
+    const trips = readRecords(answer, 'GET /trips/my-trips', TripModel.fromJson);
+    this._loaded?.tripsLoaded(trips, { whole: true });
+    return trips;
   }
 
   /** Open private requests a driver may claim. */
@@ -123,6 +130,8 @@ export class BookingRepository {
   constructor(
     private readonly _api: BaseApiService,
     private readonly _pendingKeys: PendingActionKeys | null = null,
+    /** Told of the rider's bookings as they load (departure reminders follow them). */
+    private readonly _loaded: LoadedRecords | null = null,
   ) {}
 
   async createBooking(booking: BookingModel): Promise<void> {
@@ -139,12 +148,16 @@ export class BookingRepository {
 
   async fetchMyBookings(): Promise<BookingModel[]> {
     const answer = await this._api.getResponse('/bookings/my-bookings');
-    return readRecords(answer, 'GET /bookings/my-bookings', BookingModel.fromJson);
+    const bookings = readRecords(answer, 'GET /bookings/my-bookings', BookingModel.fromJson);
+    this._loaded?.bookingsLoaded(bookings, { whole: true });
+    return bookings;
   }
 
   async fetchBookingDetails(bookingId: string): Promise<BookingModel> {
     const path = `/bookings/${pathId(bookingId)}`;
-    return BookingModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    const booking = BookingModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    this._loaded?.bookingsLoaded([booking], { whole: false });
+    return booking;
   }
 
   async cancelBooking(bookingId: string): Promise<void> {

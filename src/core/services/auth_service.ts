@@ -315,6 +315,7 @@ export class AuthService {
         logger.w('AuthService: Backend logout notification failed: ' + errorText(error));
       }
 
+      await this._cancelReminders();
       const profile = await locator.get(UserService).getProfile();
       const preferences = platform().preferences;
       const dismissedTrips = preferences.getStringList(PrefKeys.dismissedTrips);
@@ -342,7 +343,17 @@ export class AuthService {
     logger.i('AuthService: Deep Logout Completed (PIN Retained)');
   }
 
+  /** An account's departure reminders go with it; a device that refuses must not stop the sign-out. */
+  private async _cancelReminders(): Promise<void> {
+    try {
+      await locator.reminderScheduler.cancelAll();
+    } catch (error) {
+      logger.w('AuthService: Could not cancel the departure reminders: ' + errorText(error));
+    }
+  }
+
   async deleteLocalAccountData(): Promise<void> {
+    await this._cancelReminders();
     await this._storage.clearAll();
     await this._deviceKeys?.delete();
     this._provenPhone = null;

@@ -269,6 +269,49 @@ describe('NotificationService.init', () => {
   });
 });
 
+describe('NotificationService departure reminders', () => {
+  const reminder = {
+    key: 'booking:b-1:60',
+    at: new Date(Date.now() + 60_000),
+    title: 'رحلتك من الخرطوم إلى الدهسيرة تتحرك بعد ساعة',
+    body: 'موعد التحرك 5:00 م',
+    route: '/rider/bookings/details',
+    argument: 'b-1',
+  };
+  const shownRoute = () => {
+    const top = navigatorKey.currentState!.routes.at(-1)!;
+    return [top.name, top.arguments];
+  };
+
+  it('asks the reminders permission once, right after the push permission', async () => {
+    const order: string[] = [];
+    vi.spyOn(memory.messaging, 'requestPermission').mockImplementation(async () => (order.push('push'), 'granted'));
+    vi.spyOn(memory.reminders, 'requestPermission').mockImplementation(async () => (order.push('reminders'), 'granted'));
+    await service.init();
+    await service.init();
+    expect(order).toEqual(['push', 'reminders']);
+  });
+
+  it('shows a due reminder as a banner whose tap opens the booking', async () => {
+    mountRoot();
+    await service.init();
+    await memory.reminders.schedule([reminder]);
+    vi.advanceTimersByTime(60_000);
+    act(() => void memory.reminders.deliverDue());
+    expect(bannerTitles()).toEqual([reminder.title]);
+    fireEvent.click(screen.getByRole('button', { name: /تتحرك بعد ساعة/ }));
+    expect(banners()).toEqual([]);
+    expect(shownRoute()).toEqual(['/rider/bookings/details', 'b-1']);
+  });
+
+  it("opens the driver's trip for a tapped system reminder", async () => {
+    mountRoot();
+    await service.init();
+    memory.reminders.open({ ...reminder, route: '/driver/trip_details', argument: 't-7' });
+    expect(shownRoute()).toEqual(['/driver/trip_details', 't-7']);
+  });
+});
+
 describe('NotificationService.syncFcmToken', () => {
   let api: FakeApiService;
 

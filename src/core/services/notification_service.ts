@@ -1,6 +1,7 @@
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import carIcon from '@material-symbols/svg-400/rounded/directions_car-fill.svg?raw';
+import alarmIcon from '@material-symbols/svg-400/rounded/alarm-fill.svg?raw';
 import homeIcon from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import notificationsActiveIcon from '@material-symbols/svg-400/rounded/notifications_active-fill.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
@@ -12,7 +13,7 @@ import { logger } from '@/foundation/logger_service';
 import type { IconSvg } from '@/core/widgets/display/tovu_icon';
 import { TovuInAppNotification } from '@/core/widgets/feedback/tovu_in_app_notification';
 import { platform } from '@/platform';
-import type { PushMessage } from '@/platform/types';
+import type { DeviceReminder, PushMessage } from '@/platform/types';
 import { messengerKey } from '@/toolkit/messenger';
 import { navigatorKey } from '@/toolkit/navigator';
 import { currentOverlay } from '@/toolkit/overlay';
@@ -147,6 +148,13 @@ export class NotificationService {
       // A browser without notification support must not stop the app from starting.
       logger.e('NotificationService: permission request failed', error);
     }
+    const reminders = platform().reminders;
+    try {
+      // Asked with the push permission, so the user is asked about notifications once.
+      await reminders.requestPermission();
+    } catch (error) {
+      logger.e('NotificationService: reminder permission request failed', error);
+    }
     const onForeground = messaging.onForegroundMessage((message) => {
       logger.d('Got an FCM message in the foreground!');
       this._handleForegroundMessage(message);
@@ -154,7 +162,9 @@ export class NotificationService {
     messaging.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
     // A tap on a system notification only brings the app to the front.
     const onOpened = messaging.onMessageOpenedApp(() => {});
-    this._unsubscribe = [onForeground, onOpened];
+    const onReminderDue = reminders.onDue((reminder) => this._showReminder(reminder));
+    const onReminderOpened = reminders.onOpened((reminder) => this._openReminder(reminder));
+    this._unsubscribe = [onForeground, onOpened, onReminderDue, onReminderOpened];
   }
 
   /** Sends this device's messaging token to the backend; never throws. */
@@ -177,13 +187,28 @@ export class NotificationService {
     if (banner) this._showInAppBanner(banner.color, banner.icon, banner.body, banner.title);
   }
 
-  _showInAppBanner(color: string, icon: IconSvg, body: string, title: string): void {
+  _showInAppBanner(color: string, icon: IconSvg, body: string, title: string, onOpen?: () => void): void {
     const overlay = NotificationService.navigatorKey.currentState ? currentOverlay() : null;
     if (!overlay) {
       logger.w('NotificationService: Skipping banner, overlay is null');
       return;
     }
-    TovuInAppNotification.showWithOverlay(overlay, color, icon, body, title);
+    TovuInAppNotification.showWithOverlay(overlay, color, icon, body, title, onOpen);
+  }
+
+  /** A departure reminder due while the app is in front: its banner opens the booking or the trip. */
+  _showReminder(reminder: DeviceReminder): void {
+    this._showInAppBanner(blue, alarmIcon, reminder.body, reminder.title, () => this._openReminder(reminder));
+  }
+
+  /** Opens the booking details or the driver's trip details a reminder is about. */
+  _openReminder(reminder: DeviceReminder): void {
+    const navigator = NotificationService.navigatorKey.currentState;
+    if (!navigator) {
+      logger.w('NotificationService: Skipping reminder tap, navigator is null');
+      return;
+    }
+    void navigator.pushNamed(reminder.route, reminder.argument);
   }
 
   /** Stops listening; for tests and for a platform swapped underneath. */

@@ -77,9 +77,15 @@ TovuInAppNotification.showWithOverlay = function showWithOverlay(
   icon: IconSvg,
   body: string,
   title: string,
+  /** Besides closing the banner, what a tap opens (a reminder's booking or trip). */
+  onOpen?: () => void,
 ): OverlayEntry {
   const close = () => {
     if (entry.mounted) entry.remove();
+  };
+  const tap = () => {
+    close();
+    onOpen?.();
   };
   const entry = new OverlayEntry(() => (
     <TovuInAppNotification
@@ -87,7 +93,7 @@ TovuInAppNotification.showWithOverlay = function showWithOverlay(
       body={body}
       icon={icon}
       color={color}
-      onTap={close}
+      onTap={tap}
       onDismiss={close}
     />
   ));

@@ -37,7 +37,13 @@ afterEach(() => {
 const unclaimed = tripJson({ driver: null, bookings: undefined, type: 'PRIVATE' });
 
 function show(overrides: JsonObject) {
-  const booking = BookingModel.fromJson(bookingJson({ time: 'اليوم 11:30 ص', notes: null, ...overrides }));
+  const booking = BookingModel.fromJson(bookingJson({
+      time: 'اليوم 11:30 ص',
+      departureTime: new Date(2025, 0, 1, 11, 30).toISOString(),
+      notes: null,
+      ...overrides,
+    }),
+  );
   const Screen = () => <ActiveTripHero booking={booking} onRefresh={() => {}} />;
   return render(<Navigator routes={{ '/': Screen }} initialRoute="/" />);
 }

@@ -1,4 +1,5 @@
 import { AppUtils } from '@/core/utils/app_utils';
+import { bookingDepartureText } from '@/core/models/booking_model';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import carIcon from '@material-symbols/svg-400/rounded/directions_car.svg?raw';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
@@ -69,7 +70,7 @@ export function ConfirmBookingScreen() {
             </div>
             <div className={styles.details}>
               {_buildTicketDetail(seatIcon, 'عدد المقاعد', AppUtils.getRidersLabel(booking.seats))}
-              {_buildTicketDetail(clockIcon, 'وقت المغادرة', booking.time)}
+              {_buildTicketDetail(clockIcon, 'وقت المغادرة', bookingDepartureText(booking))}
               {_buildTicketDetail(ticketIcon, 'الإجمالي', `${booking.price} ج.س`)}
             </div>
             <span className={styles.perforation} aria-hidden="true" />

@@ -1,4 +1,5 @@
 import { AppUtils } from '@/core/utils/app_utils';
+import { bookingDepartureText } from '@/core/models/booking_model';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg?raw';
 import chatIcon from '@material-symbols/svg-400/rounded/chat.svg?raw';
@@ -269,7 +270,7 @@ export function PrivateRequestDetailsScreen() {
               </div>
             </div>
             <div className={styles.infoRow}>
-              <InfoItem label="وقت المغادرة" value={booking.time} />
+              <InfoItem label="وقت المغادرة" value={bookingDepartureText(booking)} />
               <InfoItem label="عدد المقاعد" value={AppUtils.getRidersLabel(booking.seats)} />
             </div>
           </div>

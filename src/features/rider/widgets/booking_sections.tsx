@@ -4,7 +4,7 @@ import navigationIcon from '@material-symbols/svg-400/rounded/navigation.svg?raw
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?raw';
 import notesIcon from '@material-symbols/svg-400/rounded/sticky_note_2.svg?raw';
 import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
-import type { BookingModel } from '@/core/models/booking_model';
+import { type BookingModel, bookingDepartureText } from '@/core/models/booking_model';
 import { withOpacity } from '@/core/theme/tovu_theme';
 import { AppUtils } from '@/core/utils/app_utils';
 import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
@@ -72,7 +72,7 @@ export function BookingInfoGrid({ booking, onEditSeats }: { booking: BookingMode
       />
       <InfoTile
         label={pending ? 'وقت الطلب' : 'وقت المغادرة'}
-        value={booking.time}
+        value={bookingDepartureText(booking)}
         color="var(--theme-badge-success)"
         tint="var(--theme-success-tint)"
       />

@@ -39,7 +39,9 @@ afterEach(() => {
 });
 
 const booking = (overrides: JsonObject = {}) =>
-  BookingModel.fromJson(bookingJson({ time: 'غداً 10:00 ص', ...overrides }));
+  BookingModel.fromJson(
+    bookingJson({ time: 'غداً 10:00 ص', departureTime: new Date(2025, 0, 2, 10, 0).toISOString(), ...overrides }),
+  );
 
 function heroFor(b: BookingModel): ActiveTripHeroViewModel {
   const vm = new ActiveTripHeroViewModel();
@@ -53,6 +55,13 @@ describe('ActiveTripHeroViewModel countdown', () => {
     expect(vm.countdownText).toBe('يوم');
     vi.advanceTimersByTime(60_000 * 60);
     expect(vm.countdownText).toBe('23 ساعة و 45 دقيقة');
+    vm.dispose();
+  });
+
+  it("takes the trip's date-time over the day words of the time text", () => {
+    const vm = heroFor(booking({ time: 'اليوم 10:30 م' }));
+    expect(vm.countdownText).toBe('يوم');
+    expect(vm.departureText).toBe('غداً 10:00 ص');
     vm.dispose();
   });
 

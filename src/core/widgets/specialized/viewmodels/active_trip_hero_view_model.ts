@@ -261,8 +261,8 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
 
   private _setBooking(booking: BookingModel): void {
     this.booking = booking;
-    // The day words in the text are relative to the moment the record was read, which is now.
-    this._departureAt = bookingDepartureAt(booking.time);
+    // Without the trip's date-time, the day words of the text count from now, when it was read.
+    this._departureAt = booking.departureAt ?? bookingDepartureAt(booking.time);
   }
 
   private _startCountdownTimer(): void {
