@@ -16,7 +16,7 @@ import {
   isNative,
   webCryptoSha256,
 } from './device_services';
-import { browserNetworkStatus, ProbeConnectivity } from './connectivity_probe';
+import { browserNetworkChanges, browserNetworkStatus, ProbeConnectivity, type NetworkChanges } from './connectivity_probe';
 import { LocalMessaging } from './local_messaging';
 import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
@@ -62,6 +62,7 @@ export async function openPlatform(): Promise<Platform> {
       Settings.probeHost,
       Settings.apiBaseUrl,
       native ? nativeNetworkStatus : browserNetworkStatus,
+      native ? nativeNetworkChanges : browserNetworkChanges,
     ),
     backButton: new CapacitorBackButton(),
     createSocket: socketIoFactory,
@@ -75,6 +76,23 @@ async function nativeNetworkStatus(): Promise<boolean | null> {
   const { Network } = await import('@capacitor/network');
   return (await Network.getStatus()).connected;
 }
+
+/** The network plugin's status events; the listener is added once the plugin has loaded. */
+const nativeNetworkChanges: NetworkChanges = (listener) => {
+  let ended = false;
+  let remove: (() => Promise<void>) | null = null;
+  void import('@capacitor/network')
+    .then(({ Network }) => Network.addListener('networkStatusChange', () => listener()))
+    .then((handle) => {
+      if (ended) void handle.remove();
+      else remove = () => handle.remove();
+    })
+    .catch(() => {});
+  return () => {
+    ended = true;
+    void remove?.();
+  };
+};
 
 /** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes over /push. */
 function chooseMessaging(
