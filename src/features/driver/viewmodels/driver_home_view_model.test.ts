@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkException } from '@/core/network/app_exceptions';
+import { FetchDataException, NetworkException } from '@/core/network/app_exceptions';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { TripModel } from '@/core/models/trip_model';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -127,8 +127,12 @@ describe('DriverHomeViewModel', () => {
     vm.dispose();
   });
 
-  it('shows the error form when the first load fails, and a bar when a later one does', async () => {
-    api.on('GET', '/trips/my-trips', new NetworkException(), [trip('a', 'OPEN')], new NetworkException());
+  it.each([
+    ['a refused request', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500), 1, false],
+    // Without a network the offline bar over the card says it, not a bar per reload.
+    ['a lost network', new NetworkException(), 0, true],
+  ])('shows the error form when the first load fails, and keeps the card when a later one meets %s', async (_name, failure, bars, offline) => {
+    api.on('GET', '/trips/my-trips', new NetworkException(), [trip('a', 'OPEN')], failure);
     api.on('GET', '/trips/available-private', []);
     const vm = new DriverHomeViewModel();
     await vm.init();
@@ -142,7 +146,8 @@ describe('DriverHomeViewModel', () => {
     await vm.loadData();
     expect(vm.errorMessage).toBeNull();
     expect(vm.activeTrips.map((t) => t.id)).toEqual(['a']);
-    expect(AppFeedback.showError).toHaveBeenCalledTimes(1);
+    expect(AppFeedback.showError).toHaveBeenCalledTimes(bars);
+    expect(vm.isOffline).toBe(offline);
     vm.dispose();
   });
 
