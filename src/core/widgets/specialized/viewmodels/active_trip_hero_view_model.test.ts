@@ -12,6 +12,7 @@ import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
 import { bookingJson } from '@/testing/fixtures/trip_fixtures';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
 import { ActiveTripHeroViewModel, bookingDepartureAt, type HeroNavigator } from './active_trip_hero_view_model';
@@ -123,6 +124,45 @@ describe('ActiveTripHeroViewModel live state', () => {
     api.on('GET', '/bookings/b-100', new Error('offline'));
     await vm.fetchFreshData();
     expect(vm.booking?.status).toBe('PENDING');
+    vm.dispose();
+  });
+});
+
+describe('ActiveTripHeroViewModel and the offline copy', () => {
+  const copied = () => JSON.parse(device.preferences.getString(PrefKeys.offlineCopy) ?? 'null') as JsonObject | null;
+
+  beforeEach(async () => {
+    await device.secureStore.write(SecureKeys.authToken, 'session-token-hero');
+  });
+
+  it('replaces the copy with the booking a live update fetched, and drops it once the trip is done', async () => {
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    api.on(
+      'GET',
+      '/bookings/b-100',
+      bookingJson({ status: 'CONFIRMED', time: 'غداً 10:00 ص' }),
+      bookingJson({ status: 'COMPLETED' }),
+    );
+    socket.updates.add({ type: 'booking', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied()).toMatchObject({ role: 'rider', booking: { id: 'b-100', status: 'CONFIRMED' } });
+    // Read on the 1st at 09:15 for "غداً 10:00 ص": the copy names the departure itself.
+    expect(copied()?.departureAt).toBe(new Date(2025, 0, 2, 10, 0).toISOString());
+
+    socket.updates.add({ type: 'booking', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied()).toBeNull();
+    vm.dispose();
+  });
+
+  it('keeps the copy as it was when the fetch fails', async () => {
+    const vm = heroFor(booking({ status: 'CONFIRMED' }));
+    api.on('GET', '/bookings/b-100', bookingJson({ status: 'CONFIRMED' }), new Error('offline'));
+    await vm.fetchFreshData();
+    const before = copied();
+    await vm.fetchFreshData();
+    expect(copied()).toEqual(before);
+    expect(before).not.toBeNull();
     vm.dispose();
   });
 });
