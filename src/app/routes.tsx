@@ -62,6 +62,7 @@ export const routes: RouteTable = {
   ),
   '/profile/history': lazyScreen(() => import('@/features/profile/screens/history_screen'), 'HistoryScreen'),
   '/profile/feedback': lazyScreen(() => import('@/features/profile/screens/feedback_screen'), 'FeedbackScreen'),
+  '/offline_ticket': lazyScreen(() => import('@/features/offline/screens/offline_ticket_screen'), 'OfflineTicketScreen'),
   // Empty in production builds.
   ...Object.fromEntries(Object.entries(galleryRoutes).map(([name, load]) => [name, lazy(load)])),
 };

@@ -39,6 +39,8 @@ export const PrefKeys = {
   pendingActionKeys: 'pending_action_keys',
   /** The local messaging transport's own device token (development builds). */
   localPushToken: 'local_push_token',
+  /** The last copy read of the home's live booking or trip, for reading it without a network. */
+  offlineCopy: 'offline_copy',
 } as const;
 
 /** Session token prefixes written after a code check instead of a backend session. */

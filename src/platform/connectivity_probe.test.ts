@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProbeConnectivity, probeUrl } from './connectivity_probe';
 
+// These cases are about the probe; the device's change events play no part in them.
+const noChanges = () => () => {};
+
 let server: Server;
 let origin: string;
 let downOrigin: string;
@@ -37,7 +40,7 @@ describe('the start-up probe', () => {
 
   it('asks the health path of the backend, not its root', async () => {
     paths.length = 0;
-    expect(await new ProbeConnectivity(origin, origin, async () => null).hasInternet(3000)).toBe(true);
+    expect(await new ProbeConnectivity(origin, origin, async () => null, noChanges).hasInternet(3000)).toBe(true);
     expect(paths).toEqual(['GET /health']);
   });
 
@@ -51,7 +54,7 @@ describe('the start-up probe', () => {
     const status = async () => deviceStatus;
     paths.length = 0;
     const backend = name.startsWith('another') ? origin : host();
-    const probe = new ProbeConnectivity(host(), backend, status);
+    const probe = new ProbeConnectivity(host(), backend, status, noChanges);
     expect(await probe.hasInternet(3000)).toBe(expected);
     if (name === 'the device says offline') expect(paths).toEqual([]);
   });

@@ -3,6 +3,9 @@ import type { Connectivity } from './types';
 /** What the device itself says about its network: true, false, or null when it cannot tell. */
 export type NetworkStatus = () => Promise<boolean | null>;
 
+/** The device's own news of its network coming or going; returns the unsubscribe function. */
+export type NetworkChanges = (listener: () => void) => () => void;
+
 const HEALTH_PATH = '/health';
 
 function absolute(host: string): URL | null {
@@ -33,7 +36,12 @@ export class ProbeConnectivity implements Connectivity {
     private readonly probeHost: string,
     private readonly backendUrl: string,
     private readonly networkStatus: NetworkStatus,
+    private readonly networkChanges: NetworkChanges,
   ) {}
+
+  onNetworkChange(listener: () => void): () => void {
+    return this.networkChanges(listener);
+  }
 
   async hasInternet(timeoutMs: number): Promise<boolean> {
     let status: boolean | null = null;
@@ -68,3 +76,14 @@ export class ProbeConnectivity implements Connectivity {
 /** The browser's own flag; it can only be trusted when it says offline. */
 export const browserNetworkStatus: NetworkStatus = async () =>
   typeof navigator !== 'undefined' && navigator.onLine === false ? false : null;
+
+/** The browser's online and offline events. */
+export const browserNetworkChanges: NetworkChanges = (listener) => {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+};

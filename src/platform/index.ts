@@ -16,7 +16,12 @@ import {
   isNative,
   webCryptoSha256,
 } from './device_services';
-import { browserNetworkStatus, ProbeConnectivity } from './connectivity_probe';
+import {
+  browserNetworkChanges,
+  browserNetworkStatus,
+  ProbeConnectivity,
+  type NetworkChanges,
+} from './connectivity_probe';
 import { BrowserReminders } from './browser_reminders';
 import { CapacitorReminders } from './capacitor_reminders';
 import { LocalMessaging } from './local_messaging';
@@ -31,7 +36,8 @@ let current: Platform | null = null;
 
 /** The platform chosen at start-up (or installed by a test). */
 export function platform(): Platform {
-  if (!current) throw new Error('Platform not opened: call openPlatform() or installMemoryPlatform()');
+  if (!current)
+    throw new Error('Platform not opened: call openPlatform() or installMemoryPlatform()');
   return current;
 }
 
@@ -55,7 +61,9 @@ export async function openPlatform(): Promise<Platform> {
     systemBars: new CapacitorSystemBars(),
     phoneAuth: native
       ? new NativePhoneAuth()
-      : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
+      : new LazyPhoneAuth(
+          async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase),
+        ),
     messaging: chooseMessaging(native, preferences, secureStore),
     reminders: native ? new CapacitorReminders() : new BrowserReminders(),
     launcher: new BrowserLauncher(),
@@ -65,6 +73,7 @@ export async function openPlatform(): Promise<Platform> {
       Settings.probeHost,
       Settings.apiBaseUrl,
       native ? nativeNetworkStatus : browserNetworkStatus,
+      native ? nativeNetworkChanges : browserNetworkChanges,
     ),
     backButton: new CapacitorBackButton(),
     createSocket: socketIoFactory,
@@ -78,6 +87,23 @@ async function nativeNetworkStatus(): Promise<boolean | null> {
   const { Network } = await import('@capacitor/network');
   return (await Network.getStatus()).connected;
 }
+
+/** The network plugin's status events; the listener is added once the plugin has loaded. */
+const nativeNetworkChanges: NetworkChanges = (listener) => {
+  let ended = false;
+  let remove: (() => Promise<void>) | null = null;
+  void import('@capacitor/network')
+    .then(({ Network }) => Network.addListener('networkStatusChange', () => listener()))
+    .then((handle) => {
+      if (ended) void handle.remove();
+      else remove = () => handle.remove();
+    })
+    .catch(() => {});
+  return () => {
+    ended = true;
+    void remove?.();
+  };
+};
 
 /** Phones use Cloud Messaging; browsers receive the stand-in backend's pushes over /push. */
 function chooseMessaging(

@@ -171,6 +171,11 @@ export interface Haptics {
 export interface Connectivity {
   /** A bounded look-up of the probe host: true when it answered. */
   hasInternet(timeoutMs: number): Promise<boolean>;
+  /**
+   * Calls `listener` whenever the device says its network came or went (a hint: only the probe
+   * tells whether the probe host is reached). Returns the unsubscribe function.
+   */
+  onNetworkChange(listener: () => void): () => void;
 }
 
 /** The subset of a Socket.IO client socket the app speaks. */

@@ -73,10 +73,26 @@ export class MemoryHaptics implements Haptics {
 export class MemoryConnectivity implements Connectivity {
   online = true;
   probes = 0;
+  private readonly listeners = new Set<() => void>();
 
   async hasInternet(): Promise<boolean> {
     this.probes++;
     return this.online;
+  }
+
+  onNetworkChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The device's network comes or goes, and it says so. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
 

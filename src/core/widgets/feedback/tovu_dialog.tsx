@@ -12,6 +12,12 @@ export interface DialogButtonLook {
   gradient?: TovuGradient;
 }
 
+/** A notice's one further choice beside "حسناً": the dialog closes, then it runs. */
+export interface NoticeAction {
+  text: string;
+  onPressed: () => void;
+}
+
 export interface ConfirmOptions extends DialogButtonLook {
   confirmText?: string;
   cancelText?: string;
@@ -59,8 +65,10 @@ function NoticeDialog(props: {
   title: string;
   message: string;
   look: DialogButtonLook;
+  action?: NoticeAction;
   close: () => void;
 }) {
+  const action = props.action;
   return (
     <div className={`${styles.body} ${styles.scroll}`}>
       <span className={styles.badge} style={{ backgroundColor: withOpacity(props.accent, 0.1) }}>
@@ -76,6 +84,17 @@ function NoticeDialog(props: {
           gradient={props.look.gradient}
           onPressed={props.close}
         />
+        {action && (
+          <TovuButton
+            text={action.text}
+            variant={TovuButtonVariant.outlined}
+            isFullWidth
+            onPressed={() => {
+              props.close();
+              action.onPressed();
+            }}
+          />
+        )}
       </div>
     </div>
   );
@@ -141,7 +160,7 @@ export const TovuDialog = {
   },
 
   /** The accent is always red; `color` only paints the button. */
-  async error(message: string, title: string, look: DialogButtonLook = {}): Promise<void> {
+  async error(message: string, title: string, look: DialogButtonLook = {}, action?: NoticeAction): Promise<void> {
     await showDialog<void>(
       (close) => (
         <NoticeDialog
@@ -150,6 +169,7 @@ export const TovuDialog = {
           title={title}
           message={message}
           look={look}
+          action={action}
           close={() => close()}
         />
       ),

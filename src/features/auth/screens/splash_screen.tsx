@@ -7,6 +7,7 @@ import { UserRole } from '@/core/models/user_role';
 import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
+import { OfflineCopy } from '@/core/services/offline_copy';
 import { UserService } from '@/core/services/user_service';
 import { VersionService } from '@/core/services/version_service';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -15,7 +16,7 @@ import { logoIconUrl } from '@/features/auth/widgets/app_logo';
 import { platform } from '@/platform';
 import { useRoleProvider } from '@/providers/app_providers';
 import type { RoleProvider } from '@/providers/role_provider';
-import { useNavigator, type NavigatorState } from '@/toolkit/navigator';
+import { removeAllRoutes, useNavigator, type NavigatorState } from '@/toolkit/navigator';
 import { useMounted } from '@/toolkit/use_mounted';
 import styles from './splash_screen.module.css';
 
@@ -141,6 +142,29 @@ function takeTokenSync(): Promise<void> {
   return sync;
 }
 
+/** The route of the read-only copy of the ticket or the trip, kept for a start without a network. */
+export const offlineTicketRoute = '/offline_ticket';
+
+/**
+ * The no-connection dialog; with a copy of the home's booking or trip on the device it also
+ * opens that copy, in place of every screen, so the gate (which needs the splash shown) stops.
+ */
+function showNoConnection(navigator: NavigatorState): void {
+  const copy = locator.get(OfflineCopy).read();
+  if (copy) navigator.preload(offlineTicketRoute);
+  void TovuDialog.error(
+    'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
+    'حصل خطأ',
+    {},
+    copy
+      ? {
+          text: copy.role === 'driver' ? 'عرض رحلتي' : 'عرض تذكرتي',
+          onPressed: () => void navigator.pushNamedAndRemoveUntil(offlineTicketRoute, removeAllRoutes),
+        }
+      : undefined,
+  );
+}
+
 /** The start-up gate: decides where this user starts. */
 export async function _checkAuth({ navigator, roleProvider, isShown }: GateContext): Promise<void> {
   // The probe runs beside the rest: on a slow line waiting for it first costs its whole round trip.
@@ -148,8 +172,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   // A screen the page's address named: opened again over a signed-in home only.
   const restored = navigator.takeRestoredRoute();
   const probe = checks.online.then((online) => {
-    if (!online)
-      void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
+    if (!online) showNoConnection(navigator);
   });
 
   const auth = locator.get(AuthService);

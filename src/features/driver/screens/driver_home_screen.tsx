@@ -10,6 +10,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { AppTourService } from '@/core/services/app_tour_service';
 import { gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { OfflineBar } from '@/core/widgets/feedback/offline_bar';
 import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { LoadingType, TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuDrawer } from '@/core/widgets/navigation/tovu_drawer';
@@ -110,7 +111,7 @@ export function DriverHomeScreen() {
   // Until the first load settles the skeleton stands in, so no empty view flashes before it.
   if (vm.isLoading || (!vm.hasLoaded && !vm.errorMessage)) {
     body = <TovuLoading type={LoadingType.list} />;
-  } else if (vm.errorMessage) {
+  } else if (vm.errorMessage && !trip) {
     body = (
       <TovuEmptyState
         icon={wifiOffIcon}
@@ -127,6 +128,7 @@ export function DriverHomeScreen() {
     body = (
       <section className={styles.hero}>
         <h2 className={styles.caption}>{trip.type === 'PRIVATE' ? 'بطاقة المشوار' : 'بطاقة الرحلة'}</h2>
+        {vm.isOffline && <OfflineBar savedAt={vm.offlineCopy?.savedAt ?? null} />}
         <DriverTripHero
           trip={trip}
           onDismiss={() => vm.dismissTrip(trip.id)}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkException } from '@/core/network/app_exceptions';
+import { FetchDataException, NetworkException } from '@/core/network/app_exceptions';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { TripModel } from '@/core/models/trip_model';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -8,7 +9,7 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { FakeUserService } from '@/testing/fakes/fake_user_service';
-import { privateTripJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
 import { DriverHomeViewModel, rankDriverTrips, repaintIntervalMs } from './driver_home_view_model';
@@ -127,8 +128,12 @@ describe('DriverHomeViewModel', () => {
     vm.dispose();
   });
 
-  it('shows the error form when the first load fails, and a bar when a later one does', async () => {
-    api.on('GET', '/trips/my-trips', new NetworkException(), [trip('a', 'OPEN')], new NetworkException());
+  it.each([
+    ['a refused request', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500), 1, false],
+    // Without a network the offline bar over the card says it, not a bar per reload.
+    ['a lost network', new NetworkException(), 0, true],
+  ])('shows the error form when the first load fails, and keeps the card when a later one meets %s', async (_name, failure, bars, offline) => {
+    api.on('GET', '/trips/my-trips', new NetworkException(), [trip('a', 'OPEN')], failure);
     api.on('GET', '/trips/available-private', []);
     const vm = new DriverHomeViewModel();
     await vm.init();
@@ -142,7 +147,8 @@ describe('DriverHomeViewModel', () => {
     await vm.loadData();
     expect(vm.errorMessage).toBeNull();
     expect(vm.activeTrips.map((t) => t.id)).toEqual(['a']);
-    expect(AppFeedback.showError).toHaveBeenCalledTimes(1);
+    expect(AppFeedback.showError).toHaveBeenCalledTimes(bars);
+    expect(vm.isOffline).toBe(offline);
     vm.dispose();
   });
 
@@ -177,5 +183,85 @@ describe('DriverHomeViewModel', () => {
     release([]);
     await started;
     expect(socket.updates.hasListeners).toBe(false);
+  });
+});
+
+describe('DriverHomeViewModel and the offline copy of its card', () => {
+  const TOKEN = 'session-token-driver-9d0';
+  const copied = () => memory.preferences.getString(PrefKeys.offlineCopy);
+  const copiedTrip = () => (JSON.parse(copied() ?? 'null') as { trip?: Record<string, unknown> } | null)?.trip ?? null;
+  // As the backend lists it: the riders under "bookings".
+  const listed = (id: string, status: string, bookings = [tripBookingJson({ status: 'CONFIRMED' })]) =>
+    tripJson({ id, status, bookings });
+
+  function answer(trips: unknown[]) {
+    api.on('GET', '/trips/my-trips', trips);
+    api.on('GET', '/trips/available-private', []);
+  }
+
+  beforeEach(async () => {
+    await memory.secureStore.write(SecureKeys.authToken, TOKEN);
+  });
+
+  it('keeps the top card’s trip with its riders, replaced on each load, and never the token', async () => {
+    answer([listed('a', 'OPEN')]);
+    const vm = new DriverHomeViewModel();
+    await vm.init();
+    expect(copiedTrip()).toMatchObject({ id: 'a', status: 'SCHEDULED' });
+    expect(copied()).toContain('سارة محمد');
+    expect(copied()).not.toContain(TOKEN);
+
+    api.reset();
+    answer([listed('a', 'ONGOING')]);
+    socket.updates.add({ type: 'trip', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copiedTrip()).toMatchObject({ id: 'a', status: 'ONGOING' });
+    vm.dispose();
+  });
+
+  it.each([
+    ['completed', [listed('a', 'COMPLETED')]],
+    ['cancelled', [listed('a', 'CANCELLED', [])]],
+    ['expired', [listed('a', 'EXPIRED', [])]],
+    ['no longer listed', []],
+  ])('drops the copy when the trip is %s', async (_name, later) => {
+    answer([listed('a', 'OPEN')]);
+    const vm = new DriverHomeViewModel();
+    await vm.loadData();
+    expect(copied()).not.toBeNull();
+    api.reset();
+    answer(later);
+    await vm.loadData();
+    expect(copied()).toBeNull();
+    vm.dispose();
+  });
+
+  it('drops the copy when the driver hides the trip', async () => {
+    answer([listed('a', 'OPEN')]);
+    api.on('PATCH', '/trips/a/dismiss', {});
+    const vm = new DriverHomeViewModel();
+    await vm.loadData();
+    expect(copied()).not.toBeNull();
+    await vm.dismissTrip('a');
+    expect(copied()).toBeNull();
+    vm.dispose();
+  });
+
+  it('shows the copy as the card when the first load finds no network', async () => {
+    answer([listed('a', 'OPEN')]);
+    const first = new DriverHomeViewModel();
+    await first.loadData();
+    first.dispose();
+
+    api.reset();
+    api.on('GET', '/trips/my-trips', new NetworkException());
+    api.on('GET', '/trips/available-private', []);
+    const vm = new DriverHomeViewModel();
+    await vm.loadData({ showLoading: true });
+    expect(vm.isOffline).toBe(true);
+    expect(vm.errorMessage).not.toBeNull();
+    expect(vm.activeTrips.map((t) => [t.id, t.status])).toEqual([['a', 'SCHEDULED']]);
+    expect(vm.offlineCopy?.savedAt).toBeInstanceOf(Date);
+    vm.dispose();
   });
 });

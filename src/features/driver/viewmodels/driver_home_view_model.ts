@@ -1,7 +1,9 @@
 import { BaseViewModel } from '@/core/base/base_view_model';
 import { locator } from '@/core/di/service_locator';
 import type { TripModel } from '@/core/models/trip_model';
+import { NetworkException } from '@/core/network/app_exceptions';
 import { BookingManager } from '@/core/services/booking_manager';
+import { type DriverOfflineCopy, OfflineCopy } from '@/core/services/offline_copy';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
@@ -44,6 +46,18 @@ export class DriverHomeViewModel extends BaseViewModel {
   private _socketSubscription: Subscription | null = null;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _hasLoaded = false;
+  private _isOffline = false;
+  private _offlineCopy: DriverOfflineCopy | null = null;
+
+  /** True while the last load failed for want of a network. */
+  get isOffline(): boolean {
+    return this._isOffline;
+  }
+
+  /** The card's copy kept for such a time; shown when nothing was loaded before the network went. */
+  get offlineCopy(): DriverOfflineCopy | null {
+    return this._offlineCopy;
+  }
 
   get privateRequestsCount(): number {
     return this._privateRequestsCount;
@@ -55,7 +69,9 @@ export class DriverHomeViewModel extends BaseViewModel {
   }
 
   get activeTrips(): TripModel[] {
-    return rankDriverTrips(this._myTrips, this._dismissedTripIds);
+    const ranked = rankDriverTrips(this._myTrips, this._dismissedTripIds);
+    if (this._hasLoaded || !this._isOffline || !this._offlineCopy) return ranked;
+    return [this._offlineCopy.trip];
   }
 
   async init(): Promise<void> {
@@ -85,13 +101,25 @@ export class DriverHomeViewModel extends BaseViewModel {
       this._dismissedTripIds = [...new Set([...this._dismissedTripIds, ...dismissed])];
       this._privateRequestsCount = privateTrips.length;
       this._hasLoaded = true;
+      this._isOffline = false;
+      this._offlineCopy = null;
       this.notifyListeners();
+      await locator.get(OfflineCopy).keepTrip(this.activeTrips[0] ?? null);
     } catch (error) {
       if (this.isDisposed) return;
       logger.e('Data load error', error);
-      // With a card or the empty view already shown, the failure goes in a bar and the view stays.
-      if (this._hasLoaded && !showLoading) AppFeedback.showError(error);
-      else this.errorMessage = AppFeedback.getErrorMessage(error);
+      this._isOffline = error instanceof NetworkException;
+      if (this._isOffline) {
+        const copy = locator.get(OfflineCopy).read();
+        this._offlineCopy = copy?.role === 'driver' ? copy : null;
+      }
+      // With a card or the empty view already shown, the failure goes in a bar and the view stays;
+      // without a network the offline bar says it instead.
+      if (this._hasLoaded && !showLoading) {
+        if (!this._isOffline) AppFeedback.showError(error);
+      } else {
+        this.errorMessage = AppFeedback.getErrorMessage(error);
+      }
       this.notifyListeners();
     } finally {
       if (showLoading && !this.isDisposed) this.setLoading(false);

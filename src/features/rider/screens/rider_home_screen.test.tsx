@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@/core/di/service_locator';
 import { UserProfile } from '@/core/models/user_profile';
-import { NetworkException } from '@/core/network/app_exceptions';
+import { FetchDataException, NetworkException } from '@/core/network/app_exceptions';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { SocketService } from '@/core/services/socket_service';
@@ -69,8 +69,11 @@ describe('RiderHomeScreen', () => {
     expect(screen.getByRole('combobox', { name: 'ماشي وين؟' })).toBeTruthy();
   });
 
-  it('keeps the card when a live reload fails and says why in a bar', async () => {
-    api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })], new NetworkException());
+  it.each([
+    ['says why in a bar', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500), 'حدث خطأ في النظام، يرجى المحاولة لاحقاً'],
+    ['says it is offline over the card', new NetworkException(), 'أنت غير متصل — المعلومات قد تكون قديمة'],
+  ])('keeps the card when a live reload fails and %s', async (_name, failure, shown) => {
+    api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })], failure);
     await open();
     expect(screen.getByText('بطاقة المشوار')).toBeTruthy();
     expect(screen.queryByRole('combobox', { name: 'ماشي وين؟' })).toBeNull();
@@ -79,6 +82,6 @@ describe('RiderHomeScreen', () => {
     await settle();
     expect(screen.getByText('بطاقة المشوار')).toBeTruthy();
     expect(screen.queryByText('حصل خطأ')).toBeNull();
-    expect(screen.getByText('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 });

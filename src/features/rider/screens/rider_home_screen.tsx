@@ -10,6 +10,7 @@ import { AppTourService } from '@/core/services/app_tour_service';
 import { AuthService } from '@/core/services/auth_service';
 import { gradientCss, TovuColors, TovuGradients, type TovuGradient } from '@/core/theme/tovu_theme';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { OfflineBar } from '@/core/widgets/feedback/offline_bar';
 import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { LoadingType, TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuDrawer } from '@/core/widgets/navigation/tovu_drawer';
@@ -93,7 +94,8 @@ export function RiderHomeScreen() {
   useEffect(() => {
     if (vm.failureCount === shownFailures.current) return;
     shownFailures.current = vm.failureCount;
-    if (active && vm.errorMessage) {
+    // Without a network the offline bar over the card says it instead.
+    if (active && vm.errorMessage && !vm.isOffline) {
       messengerKey.currentState?.showSnackBar({
         text: vm.errorMessage,
         backgroundColor: TovuColors.error,
@@ -130,6 +132,7 @@ export function RiderHomeScreen() {
     content = (
       <section className={styles.hero}>
         <h2 className={styles.caption}>بطاقة المشوار</h2>
+        {vm.isOffline && <OfflineBar savedAt={vm.offlineCopy?.savedAt ?? null} />}
         <ActiveTripHero booking={active} onRefresh={() => void refresh()} />
       </section>
     );

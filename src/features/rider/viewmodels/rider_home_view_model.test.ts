@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
-import { NetworkException } from '@/core/network/app_exceptions';
+import { FetchDataException, NetworkException } from '@/core/network/app_exceptions';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
@@ -150,6 +151,88 @@ describe('RiderHomeViewModel live state', () => {
     expect(reconnect).toHaveBeenCalledOnce();
     expect(api.requestsTo('GET', '/bookings/my-bookings')).toHaveLength(1);
     expect(states).not.toContain(true);
+    vm.dispose();
+  });
+});
+
+describe('RiderHomeViewModel and the offline copy of its card', () => {
+  const TOKEN = 'session-token-rider-31c';
+  const copied = () => device.preferences.getString(PrefKeys.offlineCopy);
+  const copiedBooking = () => (JSON.parse(copied() ?? 'null') as { booking?: JsonObject } | null)?.booking ?? null;
+
+  beforeEach(async () => {
+    await device.secureStore.write(SecureKeys.authToken, TOKEN);
+  });
+
+  it('keeps the card’s booking on load and replaces it when a live update changes it', async () => {
+    scriptLoad([bookingJson({ id: 'b-1', status: 'CONFIRMED' })]);
+    const vm = new RiderHomeViewModel();
+    await vm.init();
+    expect(copiedBooking()).toMatchObject({ id: 'b-1', status: 'CONFIRMED', driverName: 'أحمد عثمان' });
+    expect(copied()).not.toContain(TOKEN);
+
+    api.reset();
+    scriptLoad([bookingJson({ id: 'b-1', status: 'ONGOING' })]);
+    socket.updates.add({ type: 'booking', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copiedBooking()).toMatchObject({ id: 'b-1', status: 'ONGOING' });
+    vm.dispose();
+  });
+
+  it.each([
+    ['cancelled by the driver', [bookingJson({ id: 'b-1', status: 'CANCELLED', cancelledBy: 'DRIVER' })], []],
+    ['cancelled by the rider', [bookingJson({ id: 'b-1', status: 'CANCELLED', cancelledBy: 'RIDER' })], []],
+    ['completed', [bookingJson({ id: 'b-1', status: 'COMPLETED' })], []],
+    ['rejected', [bookingJson({ id: 'b-1', status: 'REJECTED' })], []],
+    ['hidden from the home', [bookingJson({ id: 'b-1', status: 'CONFIRMED' })], ['b-1']],
+    ['no longer listed', [], []],
+  ])('drops the copy when the booking is %s', async (_name, later, dismissed) => {
+    scriptLoad([bookingJson({ id: 'b-1', status: 'CONFIRMED' })]);
+    const vm = new RiderHomeViewModel();
+    await vm.loadData();
+    expect(copied()).not.toBeNull();
+    await device.preferences.setStringList(PrefKeys.dismissedBookings, dismissed);
+    api.reset();
+    scriptLoad(later);
+    await vm.loadData();
+    expect(copied()).toBeNull();
+    vm.dispose();
+  });
+
+  it('shows the copy as the card when the first load finds no network, and the loaded booking once it is back', async () => {
+    scriptLoad([bookingJson({ id: 'b-1', status: 'CONFIRMED' })]);
+    const first = new RiderHomeViewModel();
+    await first.loadData();
+    first.dispose();
+
+    api.reset();
+    api.on('GET', '/bookings/my-bookings', new NetworkException(), [bookingJson({ id: 'b-2', status: 'PENDING' })]);
+    api.on('GET', '/trips/my-trips', []);
+    const vm = new RiderHomeViewModel();
+    await vm.loadData();
+    expect(vm.isOffline).toBe(true);
+    expect(vm.activeEvent?.id).toBe('b-1');
+    expect(vm.offlineCopy?.savedAt).toBeInstanceOf(Date);
+    expect(copiedBooking()).toMatchObject({ id: 'b-1' });
+
+    await vm.loadData({ showLoading: false });
+    expect(vm.isOffline).toBe(false);
+    expect(vm.activeEvent?.id).toBe('b-2');
+    expect(copiedBooking()).toMatchObject({ id: 'b-2', status: 'PENDING' });
+    vm.dispose();
+  });
+
+  it('shows no copy for a failure that is not the network’s', async () => {
+    scriptLoad([bookingJson({ id: 'b-1', status: 'CONFIRMED' })]);
+    await new RiderHomeViewModel().loadData();
+    api.reset();
+    api.on('GET', '/bookings/my-bookings', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500));
+    api.on('GET', '/trips/my-trips', []);
+    const vm = new RiderHomeViewModel();
+    await vm.loadData();
+    expect(vm.isOffline).toBe(false);
+    expect(vm.activeEvent).toBeNull();
+    expect(vm.errorMessage).toBe('حدث خطأ في النظام، يرجى المحاولة لاحقاً');
     vm.dispose();
   });
 });

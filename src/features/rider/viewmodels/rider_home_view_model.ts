@@ -1,9 +1,12 @@
 import { BaseViewModel } from '@/core/base/base_view_model';
 import { locator } from '@/core/di/service_locator';
 import type { BookingModel } from '@/core/models/booking_model';
+import { NetworkException } from '@/core/network/app_exceptions';
 import { BookingManager } from '@/core/services/booking_manager';
+import { OfflineCopy, type RiderOfflineCopy } from '@/core/services/offline_copy';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
+import { bookingDepartureAt } from '@/core/widgets/specialized/viewmodels/active_trip_hero_view_model';
 import type { Subscription } from '@/toolkit/broadcast';
 
 type Rank = (booking: BookingModel) => boolean;
@@ -28,6 +31,11 @@ export function chooseActiveEvent(bookings: readonly BookingModel[]): BookingMod
   return null;
 }
 
+function riderCopy(): RiderOfflineCopy | null {
+  const copy = locator.get(OfflineCopy).read();
+  return copy?.role === 'rider' ? copy : null;
+}
+
 /** The rider's bookings and the one the home shows. */
 export class RiderHomeViewModel extends BaseViewModel {
   _bookings: BookingModel[] = [];
@@ -36,13 +44,19 @@ export class RiderHomeViewModel extends BaseViewModel {
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
   /** Moves on every failed load, so the screen can tell a new failure from the last one. */
   failureCount = 0;
+  /** True while the last load failed for want of a network. */
+  isOffline = false;
+  /** The card's copy kept for such a time; shown when nothing was loaded before the network went. */
+  offlineCopy: RiderOfflineCopy | null = null;
 
   get bookings(): readonly BookingModel[] {
     return this._bookings;
   }
 
   get activeEvent(): BookingModel | null {
-    return chooseActiveEvent(this._bookings);
+    const loaded = chooseActiveEvent(this._bookings);
+    if (loaded || !this.isOffline) return loaded;
+    return this.offlineCopy?.booking ?? null;
   }
 
   async init(): Promise<void> {
@@ -68,13 +82,21 @@ export class RiderHomeViewModel extends BaseViewModel {
       this._dismissedBookingIds = dismissed;
       const hidden = new Set(dismissed);
       this._bookings = bookings.filter((booking) => !hidden.has(booking.id));
+      this.isOffline = false;
+      this.offlineCopy = null;
     } catch (error) {
       if (this.isDisposed) return;
       this.errorMessage = AppFeedback.getErrorMessage(error);
       this.failureCount++;
+      this.isOffline = error instanceof NetworkException;
+      if (this.isOffline) this.offlineCopy = riderCopy();
     }
     if (showLoading) this.isLoading = false;
     this.notifyListeners();
+    if (!this.isOffline && this.errorMessage === null) {
+      const shown = chooseActiveEvent(this._bookings);
+      await locator.get(OfflineCopy).keepBooking(shown, shown ? bookingDepartureAt(shown.time) : null);
+    }
   }
 
   handleAppResume(): Promise<void> {

@@ -11,10 +11,15 @@ import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { FakeUserService } from '@/testing/fakes/fake_user_service';
 import { profileJson } from '@/testing/fixtures/profile_fixtures';
-import { bookingJson } from '@/testing/fixtures/trip_fixtures';
+import { bookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
-import { ActiveTripHeroViewModel, bookingDepartureAt, type HeroNavigator } from './active_trip_hero_view_model';
+import {
+  ActiveTripHeroViewModel,
+  bookingDepartureAt,
+  type HeroNavigator,
+} from './active_trip_hero_view_model';
 
 let device: MemoryPlatform;
 let api: FakeApiService;
@@ -40,7 +45,11 @@ afterEach(() => {
 
 const booking = (overrides: JsonObject = {}) =>
   BookingModel.fromJson(
-    bookingJson({ time: 'غداً 10:00 ص', departureTime: new Date(2025, 0, 2, 10, 0).toISOString(), ...overrides }),
+    bookingJson({
+      time: 'غداً 10:00 ص',
+      departureTime: new Date(2025, 0, 2, 10, 0).toISOString(),
+      ...overrides,
+    }),
   );
 
 function heroFor(b: BookingModel): ActiveTripHeroViewModel {
@@ -136,9 +145,62 @@ describe('ActiveTripHeroViewModel live state', () => {
   });
 });
 
+describe('ActiveTripHeroViewModel and the offline copy', () => {
+  const copied = () =>
+    JSON.parse(device.preferences.getString(PrefKeys.offlineCopy) ?? 'null') as JsonObject | null;
+
+  beforeEach(async () => {
+    await device.secureStore.write(SecureKeys.authToken, 'session-token-hero');
+  });
+
+  it('replaces the copy with the booking a live update fetched, and drops it once the trip is done', async () => {
+    const vm = heroFor(booking({ status: 'PENDING' }));
+    api.on(
+      'GET',
+      '/bookings/b-100',
+      bookingJson({
+        status: 'CONFIRMED',
+        time: 'غداً 10:00 ص',
+        trip: tripJson({
+          bookings: undefined,
+          departureTime: new Date(2025, 0, 2, 10, 0).toISOString(),
+        }),
+      }),
+      bookingJson({ status: 'COMPLETED' }),
+    );
+    socket.updates.add({ type: 'booking', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied()).toMatchObject({
+      role: 'rider',
+      booking: { id: 'b-100', status: 'CONFIRMED' },
+    });
+    // Read on the 1st at 09:15 for "غداً 10:00 ص": the copy names the departure itself.
+    expect(copied()?.departureAt).toBe(new Date(2025, 0, 2, 10, 0).toISOString());
+
+    socket.updates.add({ type: 'booking', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied()).toBeNull();
+    vm.dispose();
+  });
+
+  it('keeps the copy as it was when the fetch fails', async () => {
+    const vm = heroFor(booking({ status: 'CONFIRMED' }));
+    api.on('GET', '/bookings/b-100', bookingJson({ status: 'CONFIRMED' }), new Error('offline'));
+    await vm.fetchFreshData();
+    const before = copied();
+    await vm.fetchFreshData();
+    expect(copied()).toEqual(before);
+    expect(before).not.toBeNull();
+    vm.dispose();
+  });
+});
+
 describe('ActiveTripHeroViewModel actions', () => {
   it('cancels only after a yes, then hides the booking and refreshes the home', async () => {
-    const confirm = vi.spyOn(TovuDialog, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const confirm = vi
+      .spyOn(TovuDialog, 'confirm')
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true);
     api.on('POST', '/bookings/b-100/cancel', {});
     api.on('PATCH', '/bookings/b-100/dismiss', {});
     const refresh = vi.fn();
@@ -146,7 +208,10 @@ describe('ActiveTripHeroViewModel actions', () => {
     await vm.handleCancelHero(refresh);
     expect(api.requests).toHaveLength(0);
     await vm.handleCancelHero(refresh);
-    expect(confirm).toHaveBeenLastCalledWith('تأكيد إلغاء الحجز', 'إلغاء المشوار', { confirmText: 'نعم', cancelText: 'لا' });
+    expect(confirm).toHaveBeenLastCalledWith('تأكيد إلغاء الحجز', 'إلغاء المشوار', {
+      confirmText: 'نعم',
+      cancelText: 'لا',
+    });
     expect(api.requestsTo('POST', '/bookings/b-100/cancel')).toHaveLength(1);
     expect(device.preferences.getStringList('dismissed_bookings')).toEqual(['b-100']);
     expect(refresh).toHaveBeenCalledOnce();
@@ -221,14 +286,22 @@ describe('ActiveTripHeroViewModel actions', () => {
 
 describe('ActiveTripHeroViewModel requesting again', () => {
   const expired = () =>
-    booking({ id: 'b-7', status: 'EXPIRED', type: 'PRIVATEREQUEST', trip: { id: 't-7', fromCity: 'الخرطوم', toCity: 'مدني' } });
+    booking({
+      id: 'b-7',
+      status: 'EXPIRED',
+      type: 'PRIVATEREQUEST',
+      trip: { id: 't-7', fromCity: 'الخرطوم', toCity: 'مدني' },
+    });
 
   it('asks first; on yes it opens the form with the old data and the id to hide, and hides it after', async () => {
-    const show = vi.spyOn(TovuDialog, 'show').mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
+    const show = vi
+      .spyOn(TovuDialog, 'show')
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce(true);
     api.on('PATCH', '/bookings/b-7/dismiss', {});
     const pushes: Array<[string, unknown]> = [];
     const navigator: HeroNavigator = {
-      pushNamed: <T,>(name: string, args?: unknown) => {
+      pushNamed: <T>(name: string, args?: unknown) => {
         pushes.push([name, args]);
         return Promise.resolve(true as T);
       },
@@ -248,7 +321,12 @@ describe('ActiveTripHeroViewModel requesting again', () => {
     );
     const [route, args] = pushes[0]!;
     expect(route).toBe('/rider/private_trip');
-    expect(args).toMatchObject({ status: 'PENDING', republish: true, dismissBookingId: 'b-7', toCity: 'مدني' });
+    expect(args).toMatchObject({
+      status: 'PENDING',
+      republish: true,
+      dismissBookingId: 'b-7',
+      toCity: 'مدني',
+    });
     expect(args).not.toHaveProperty('id');
     expect(device.preferences.getStringList('dismissed_bookings')).toEqual(['b-7']);
     expect(refresh).toHaveBeenCalledOnce();
@@ -259,9 +337,11 @@ describe('ActiveTripHeroViewModel requesting again', () => {
     let close!: (value: boolean) => void;
     const pushes: string[] = [];
     const navigator: HeroNavigator = {
-      pushNamed: <T,>(name: string) => {
+      pushNamed: <T>(name: string) => {
         pushes.push(name);
-        return new Promise<T | undefined>((resolve) => (close = resolve as (value: boolean) => void));
+        return new Promise<T | undefined>(
+          (resolve) => (close = resolve as (value: boolean) => void),
+        );
       },
     };
     const refresh = vi.fn();

@@ -2,6 +2,7 @@ import { BaseViewModel } from '@/core/base/base_view_model';
 import { locator } from '@/core/di/service_locator';
 import type { BookingModel } from '@/core/models/booking_model';
 import { BookingManager } from '@/core/services/booking_manager';
+import { OfflineCopy } from '@/core/services/offline_copy';
 import type { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { TovuColors } from '@/core/theme/tovu_theme';
@@ -128,6 +129,7 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
       this._setBooking(fresh);
       this.updateCountdownText();
       this.notifyListeners();
+      await locator.get(OfflineCopy).keepBooking(fresh, this._departureAt);
     } catch (error) {
       logger.d(`ActiveTripHeroViewModel Refresh Error: ${String(error)}`);
     }

@@ -7,6 +7,7 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { privateTripJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
+import { PrefKeys, SecureKeys } from '@/foundation/storage_keys';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
 import {
@@ -38,6 +39,25 @@ afterEach(() => {
 });
 
 const model = (json: Record<string, unknown>) => TripModel.fromJson(json);
+
+describe('DriverTripHeroViewModel and the offline copy', () => {
+  it('replaces the copy with the trip a live update fetched, and drops it once the trip is completed', async () => {
+    const device = installMemoryPlatform();
+    await device.secureStore.write(SecureKeys.authToken, 'session-token-driver-hero');
+    const copied = () => JSON.parse(device.preferences.getString(PrefKeys.offlineCopy) ?? 'null') as Record<string, unknown> | null;
+    const vm = new DriverTripHeroViewModel();
+    vm.init(model(tripJson({ id: 't-1' })));
+    api.on('GET', '/trips/t-1', tripJson({ id: 't-1', status: 'ONGOING' }), tripJson({ id: 't-1', status: 'COMPLETED' }));
+    socket.updates.add({ type: 'trip', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied()).toMatchObject({ role: 'driver', trip: { id: 't-1', status: 'ONGOING' } });
+
+    socket.updates.add({ type: 'trip', data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied()).toBeNull();
+    vm.dispose();
+  });
+});
 
 describe('the card derived values', () => {
   it.each([

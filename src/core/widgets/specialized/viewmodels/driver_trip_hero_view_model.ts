@@ -3,6 +3,7 @@ import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import type { TripModel, TripRequestModel } from '@/core/models/trip_model';
 import { BookingManager } from '@/core/services/booking_manager';
+import { OfflineCopy } from '@/core/services/offline_copy';
 import { updateTripId, type SocketUpdate } from '@/core/services/socket_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
@@ -118,6 +119,7 @@ export class DriverTripHeroViewModel extends BaseViewModel {
       if (this.isDisposed || this._trip?.id !== fresh.id) return;
       this._trip = fresh;
       this._updateCountdown();
+      await locator.get(OfflineCopy).keepTrip(fresh);
     } catch (error) {
       logger.d(`DriverTripHeroViewModel Refresh Error: ${String(error)}`);
     }
