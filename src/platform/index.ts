@@ -18,6 +18,7 @@ import {
 } from './device_services';
 import { browserNetworkStatus, ProbeConnectivity } from './connectivity_probe';
 import { LocalMessaging } from './local_messaging';
+import { BrowserShareSheet, CapacitorShareSheet } from './share_sheet';
 import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
@@ -43,6 +44,7 @@ export async function openPlatform(): Promise<Platform> {
   const native = isNative();
   const preferences = await CapacitorPreferencesStore.open();
   const secureStore = native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore();
+  const clipboard = new CapacitorClipboard();
   if (!native) await dropLegacyBrowserSecrets(secureStore);
   current = {
     name: native ? 'native' : 'web',
@@ -56,7 +58,8 @@ export async function openPlatform(): Promise<Platform> {
       : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
     messaging: chooseMessaging(native, preferences, secureStore),
     launcher: new BrowserLauncher(),
-    clipboard: new CapacitorClipboard(),
+    clipboard,
+    shareSheet: native ? new CapacitorShareSheet() : new BrowserShareSheet(clipboard),
     haptics: new CapacitorHaptics(),
     connectivity: new ProbeConnectivity(
       Settings.probeHost,

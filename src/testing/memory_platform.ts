@@ -12,6 +12,7 @@ import {
   MemoryHaptics,
   MemoryLauncher,
   MemoryPackageInfo,
+  MemoryShareSheet,
   MemorySystemBars,
 } from '@/platform/memory/memory_services';
 import { MemorySocket } from '@/platform/memory/memory_socket';
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   messaging: MemoryMessaging;
   launcher: MemoryLauncher;
   clipboard: MemoryClipboard;
+  shareSheet: MemoryShareSheet;
   haptics: MemoryHaptics;
   connectivity: MemoryConnectivity;
   backButton: MemoryBackButton;
@@ -52,6 +54,7 @@ export function installMemoryPlatform(options: { browser?: boolean } = {}): Memo
     messaging: new MemoryMessaging(),
     launcher: new MemoryLauncher(),
     clipboard: new MemoryClipboard(),
+    shareSheet: new MemoryShareSheet(),
     haptics: new MemoryHaptics(),
     connectivity: new MemoryConnectivity(),
     backButton: new MemoryBackButton(),
