@@ -16,6 +16,7 @@ const benches: Array<[string, Bench | null]> = [
   ['bundle', benchBundleSize],
   ['read trips', await optional('read_trips.bench.ts', 'benchReadTrips')],
   ['trips endpoint', await optional('trips_endpoint.bench.ts', 'benchTripsEndpoint')],
+  ['share page', await optional('share_page.bench.ts', 'benchSharePage')],
   ['start-up (throttled phone)', await optional('startup.bench.ts', 'benchStartup')],
   ['rider screens (throttled phone)', await optional('screens.bench.ts', 'benchScreens')],
   ['lighthouse (mobile, simulated)', await optional('lighthouse.bench.ts', 'benchLighthouse')],

@@ -12,9 +12,11 @@ import { publicRoutes } from './routes/public.js';
 import { supportRoutes } from './routes/support.js';
 import { tripRoutes } from './routes/trips.js';
 import { userRoutes } from './routes/users.js';
+import { shareLinkRoutes, sharePageRoutes } from './routes/share.js';
 import { seedCities, seedDemo } from './seed.js';
 import { createServices, type Services } from './services.js';
 import { SessionStore, type IdTokenVerifier } from './sessions.js';
+import { ShareLinks } from './share.js';
 
 export interface BuildOptions {
   /** Time source, so tests can move the clock for expiry. */
@@ -57,13 +59,16 @@ export async function buildServer(
   const log = (line: string) => {
     if (config.log) app.log.info(line);
   };
+  const shareLinks = new ShareLinks(store, config);
   publicRoutes(app, { config, support, sessions, log });
+  sharePageRoutes(app, { config, links: shareLinks, clock });
   await app.register(
     signedInRoutes(sessions, idempotency, (scope) => {
       tripRoutes(scope, trips);
       bookingRoutes(scope, bookings);
       userRoutes(scope, { users, sessions, log });
       supportRoutes(scope, support);
+      shareLinkRoutes(scope, shareLinks);
     }),
   );
   await app.ready();

@@ -27,6 +27,12 @@ export interface ServerConfig {
   /** Events one socket may send per window; a flood closes the connection. */
   socketEventLimit: number;
   socketEventWindowMs: number;
+  /** Key the share links' tokens are derived with; null: one made at first start, kept in the database. */
+  shareSecret: string | null;
+  /** Requests to the shared trip pages per address per window. */
+  shareLimitPerAddress: number;
+  /** Zone the shared trip page writes departure times in: its readers are at home, in Sudan. */
+  shareTimeZone: string;
 }
 
 function list(value: string | undefined): string[] | null {
@@ -70,6 +76,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimitWindowMs: integer(env.TOVU_RATE_LIMIT_WINDOW_MS, 60_000),
     socketEventLimit: integer(env.TOVU_SOCKET_EVENT_LIMIT, 50),
     socketEventWindowMs: integer(env.TOVU_SOCKET_EVENT_WINDOW_MS, 10_000),
+    shareSecret: env.TOVU_SHARE_SECRET || null,
+    shareLimitPerAddress: integer(env.TOVU_SHARE_LIMIT_ADDRESS, 60),
+    shareTimeZone: env.TOVU_SHARE_TIME_ZONE || 'Africa/Khartoum',
   };
 }
 

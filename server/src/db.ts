@@ -134,6 +134,38 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_expiry ON idempotency_keys(expires_at);
   `,
+  // Live trip links: only the token's hash and the random id it is derived from are kept. The
+  // moments a trip or booking started and ended are stamped by triggers, whichever code path
+  // moves the status, so the page can say how long a trip has run and when its link ends.
+  `
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE share_links (
+    link_id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    booking_id INTEGER REFERENCES bookings(id),
+    created_at TEXT NOT NULL,
+    stopped_at TEXT
+  );
+  CREATE UNIQUE INDEX share_links_live ON share_links(user_id, trip_id) WHERE stopped_at IS NULL;
+  ALTER TABLE trips ADD COLUMN started_at TEXT;
+  ALTER TABLE trips ADD COLUMN ended_at TEXT;
+  ALTER TABLE bookings ADD COLUMN ended_at TEXT;
+  CREATE TRIGGER trips_started AFTER UPDATE OF status ON trips
+    WHEN NEW.status = 'ONGOING' AND OLD.status != 'ONGOING'
+    BEGIN UPDATE trips SET started_at = NEW.updated_at WHERE id = NEW.id; END;
+  CREATE TRIGGER trips_ended AFTER UPDATE OF status ON trips
+    WHEN NEW.status IN ('COMPLETED', 'CANCELLED', 'EXPIRED') AND OLD.status != NEW.status
+    BEGIN UPDATE trips SET ended_at = NEW.updated_at WHERE id = NEW.id; END;
+  CREATE TRIGGER bookings_ended AFTER UPDATE OF status ON bookings
+    WHEN NEW.status IN ('COMPLETED', 'CANCELLED', 'REJECTED', 'EXPIRED') AND OLD.status != NEW.status
+    BEGIN UPDATE bookings SET ended_at = NEW.updated_at WHERE id = NEW.id; END;
+  `,
 ];
 
 /**

@@ -23,7 +23,11 @@ describe('the database file', () => {
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
     seedCities(first);
     first.prepare("INSERT INTO accounts (phone, created_at) VALUES ('0912345678', 'now')").run();
+    const applied = first.prepare('SELECT version FROM schema_migrations').all() as { version: number }[];
     first.close();
+    // Every migration in order, whatever their number; a second start adds none.
+    expect(applied.map((row) => row.version)).toEqual(applied.map((_, index) => index + 1));
+    expect(applied.length).toBeGreaterThanOrEqual(4);
 
     const again = openDatabase(path);
     seedCities(again);
@@ -31,12 +35,7 @@ describe('the database file', () => {
     expect(again.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({
       n: CITY_CATALOGUE.length,
     });
-    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual([
-      { version: 1 },
-      { version: 2 },
-      { version: 3 },
-      { version: 4 },
-    ]);
+    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual(applied);
     again.close();
   });
 });

@@ -25,6 +25,7 @@ import {
 import { BrowserReminders } from './browser_reminders';
 import { CapacitorReminders } from './capacitor_reminders';
 import { LocalMessaging } from './local_messaging';
+import { BrowserShareSheet, CapacitorShareSheet } from './share_sheet';
 import { LazyPhoneAuth } from './lazy_phone_auth';
 import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
@@ -51,6 +52,7 @@ export async function openPlatform(): Promise<Platform> {
   const native = isNative();
   const preferences = await CapacitorPreferencesStore.open();
   const secureStore = native ? new CapacitorSecureStore() : new BrowserFallbackSecureStore();
+  const clipboard = new CapacitorClipboard();
   if (!native) await dropLegacyBrowserSecrets(secureStore);
   current = {
     name: native ? 'native' : 'web',
@@ -67,7 +69,8 @@ export async function openPlatform(): Promise<Platform> {
     messaging: chooseMessaging(native, preferences, secureStore),
     reminders: native ? new CapacitorReminders() : new BrowserReminders(),
     launcher: new BrowserLauncher(),
-    clipboard: new CapacitorClipboard(),
+    clipboard,
+    shareSheet: native ? new CapacitorShareSheet() : new BrowserShareSheet(clipboard),
     haptics: new CapacitorHaptics(),
     connectivity: new ProbeConnectivity(
       Settings.probeHost,

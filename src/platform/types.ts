@@ -162,6 +162,19 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** What became of a share: sent through a share sheet, copied as a link, or closed by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export interface ShareSheet {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 export interface Haptics {
   lightImpact(): Promise<void>;
   selectionClick(): Promise<void>;
@@ -221,6 +234,7 @@ export interface Platform {
   reminders: Reminders;
   launcher: Launcher;
   clipboard: Clipboard;
+  shareSheet: ShareSheet;
   haptics: Haptics;
   connectivity: Connectivity;
   backButton: BackButton;

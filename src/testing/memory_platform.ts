@@ -13,6 +13,7 @@ import {
   MemoryHaptics,
   MemoryLauncher,
   MemoryPackageInfo,
+  MemoryShareSheet,
   MemorySystemBars,
 } from '@/platform/memory/memory_services';
 import { MemorySocket } from '@/platform/memory/memory_socket';
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   reminders: MemoryReminders;
   launcher: MemoryLauncher;
   clipboard: MemoryClipboard;
+  shareSheet: MemoryShareSheet;
   haptics: MemoryHaptics;
   connectivity: MemoryConnectivity;
   backButton: MemoryBackButton;
@@ -55,6 +57,7 @@ export function installMemoryPlatform(options: { browser?: boolean } = {}): Memo
     reminders: new MemoryReminders(),
     launcher: new MemoryLauncher(),
     clipboard: new MemoryClipboard(),
+    shareSheet: new MemoryShareSheet(),
     haptics: new MemoryHaptics(),
     connectivity: new MemoryConnectivity(),
     backButton: new MemoryBackButton(),

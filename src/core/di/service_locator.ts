@@ -1,5 +1,6 @@
 import { NetworkApiService } from '@/core/network/base_api_service';
 import { CityRepository } from '@/core/repositories/city_repository';
+import { ShareLinkRepository } from '@/core/repositories/share_link_repository';
 import { SupportRepository } from '@/core/repositories/support_repository';
 import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -38,6 +39,7 @@ export class ServiceLocator {
   private _bookingRepository: BookingRepository | null = null;
   private _cityRepository: CityRepository | null = null;
   private _supportRepository: SupportRepository | null = null;
+  private _shareLinkRepository: ShareLinkRepository | null = null;
   private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
   private _socketService: SocketService | null = null;
@@ -70,6 +72,10 @@ export class ServiceLocator {
 
   get supportRepository(): SupportRepository {
     return this._supportRepository ?? unset('supportRepository');
+  }
+
+  get shareLinkRepository(): ShareLinkRepository {
+    return this._shareLinkRepository ?? unset('shareLinkRepository');
   }
 
   /** The same object as `get(UserService)`, which code uses: it answers before setup too. */
@@ -111,6 +117,7 @@ export class ServiceLocator {
     this._bookingRepository = new BookingRepository(this._apiService, pendingKeys, this._reminderScheduler);
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
+    this._shareLinkRepository = new ShareLinkRepository(this._apiService);
     this._userService = this.get(UserService);
     this._cityService = new CityService(
       this._cityRepository,

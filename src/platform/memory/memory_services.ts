@@ -5,6 +5,9 @@ import type {
   Haptics,
   Launcher,
   PackageInfo,
+  ShareContent,
+  ShareOutcome,
+  ShareSheet,
   SystemBars,
   SystemBarsStyle,
 } from '../types';
@@ -51,6 +54,18 @@ export class MemoryClipboard implements Clipboard {
 
   async writeText(text: string): Promise<void> {
     this.text = text;
+  }
+}
+
+/** A share sheet that keeps what it was given and closes as the test says ('shared' unless told). */
+export class MemoryShareSheet implements ShareSheet {
+  shared: ShareContent[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.shared.push(content);
+    return this.outcome;
   }
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { UserProfile } from '@/core/models/user_profile';
+import { ShareLinkRepository } from '@/core/repositories/share_link_repository';
 import { BookingRepository } from '@/core/repositories/trip_booking_repositories';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
@@ -24,6 +25,7 @@ beforeEach(() => {
   socket = new SocketService('http://127.0.0.1:9');
   replaceService('bookingRepository', new BookingRepository(new FakeApiService()));
   replaceService('socketService', socket);
+  replaceService('shareLinkRepository', new ShareLinkRepository(new FakeApiService().on('GET', '/trips/t-1/share', { path: null })));
   const users = new FakeUserService();
   users.inMemory = UserProfile.fromJson(profileJson());
   replaceService(UserService, users);
@@ -54,8 +56,8 @@ describe('ActiveTripHero forms', () => {
   it.each([
     ['a pending public booking', { status: 'PENDING' }, ['تفاصيل الحجز', 'إلغاء'], ['بإنتظار قبول السائق', 'بدء التحرك خلال', '2 ساعة و 30 دقيقة']],
     ['a pending private request', { status: 'PENDING', type: 'PRIVATEREQUEST', trip: unclaimed }, ['تعديل', 'إلغاء'], []],
-    ['a confirmed booking', { status: 'CONFIRMED' }, ['اتصال', 'إلغاء'], ['أحمد', '0912345678', 'تم تأكيد حجزك']],
-    ['a booking on the road', { status: 'ONGOING' }, ['وصلت وجهتي', 'اتصال'], ['في الطريق', 'أحمد']],
+    ['a confirmed booking', { status: 'CONFIRMED' }, ['اتصال', 'إلغاء', 'مشاركة الرحلة'], ['أحمد', '0912345678', 'تم تأكيد حجزك']],
+    ['a booking on the road', { status: 'ONGOING' }, ['وصلت وجهتي', 'اتصال', 'مشاركة الرحلة'], ['في الطريق', 'أحمد']],
     ['a completed booking', { status: 'COMPLETED' }, ['وصلت وجهتي'], ['حمداً لله على السلامة']],
     ['a booking the driver cancelled', { status: 'CANCELLED', cancelledBy: 'DRIVER' }, ['إعادة الطلب', 'حذف'], ['تم الإلغاء بواسطة السائق']],
     ['an unpriced private request that lapsed', { status: 'EXPIRED', type: 'PRIVATE', priceAtBooking: 0, trip: unclaimed }, ['إعادة الطلب', 'حذف'], ['السعر غير محدد', 'منتهية']],

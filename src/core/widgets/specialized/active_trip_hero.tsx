@@ -23,6 +23,7 @@ import {
   isPrivateBooking,
 } from './viewmodels/active_trip_hero_view_model';
 import styles from './active_trip_hero.module.css';
+import { ShareTripButton } from './share_trip_button';
 import { type StatusText, statusWordOf } from '@/core/models/status_vocabulary';
 
 // One step deeper than the role gradients at their light end, so white text keeps AA contrast.
@@ -269,6 +270,9 @@ export function ActiveTripHero({ booking: given, onRefresh }: ActiveTripHeroProp
           {primary && <div className={styles.action}>{primary}</div>}
           {secondary && <div className={styles.action}>{secondary}</div>}
         </div>
+      )}
+      {(group === 'confirmed' || ongoing || completed) && booking.tripId !== '' && (
+        <ShareTripButton key={booking.tripId} tripId={booking.tripId} from={booking.from} to={booking.to} canShare={!completed} color={TovuColors.white} />
       )}
     </article>
   );

@@ -20,6 +20,7 @@ import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
 import { useShrinkToFit } from '@/core/widgets/display/shrink_to_fit';
 import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import { TovuButton, TovuButtonVariant } from '@/core/widgets/input/tovu_button';
+import { ShareTripButton } from './share_trip_button';
 import {
   DriverTripHeroViewModel,
   heroBookedSeats,
@@ -311,7 +312,12 @@ export function DriverTripHero({ trip: givenTrip, onDismiss, onRefresh }: Driver
         </div>
       )}
 
-      <div className={styles.actions}>{actions}</div>
+      <div className={styles.actions}>
+        {actions}
+        {(status === 'ONGOING' || status === 'COMPLETED') && (
+          <ShareTripButton key={trip.id} tripId={trip.id} from={trip.from} to={trip.to} canShare={status === 'ONGOING'} color={TovuColors.white} />
+        )}
+      </div>
     </article>
   );
 }

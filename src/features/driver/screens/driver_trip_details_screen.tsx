@@ -37,6 +37,7 @@ import { useMounted } from '@/toolkit/use_mounted';
 import { useViewModel } from '@/toolkit/use_view_model';
 import styles from './driver_trip_details_screen.module.css';
 import type { BookingStatus } from '@/core/models/status_vocabulary';
+import { ShareTripButton } from '@/core/widgets/specialized/share_trip_button';
 
 const badgeTypes: Record<BadgeTone, BadgeType> = {
   success: BadgeType.success,
@@ -203,6 +204,10 @@ export function DriverTripDetailsScreen() {
             <TovuIcon icon={notesIcon} size={22} color={accent} />
             <p className={styles.notesText}>{notes}</p>
           </section>
+        )}
+
+        {(trip.status === 'ONGOING' || trip.status === 'COMPLETED') && (
+          <ShareTripButton key={trip.id} tripId={trip.id} from={trip.from} to={trip.to} canShare={trip.status === 'ONGOING'} />
         )}
 
         <h2 className={styles.sectionTitle}>{isPrivate ? 'تفاصيل الطلب' : 'طلبات الحجز'}</h2>

@@ -7,6 +7,7 @@ import { TovuLoadFailure } from '@/core/widgets/feedback/tovu_empty_state';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
 import { DriverMiniProfile } from '@/core/widgets/specialized/driver_mini_profile';
+import { ShareTripButton } from '@/core/widgets/specialized/share_trip_button';
 import {
   BookingDetailsViewModel,
   bookingFromArguments,
@@ -195,6 +196,10 @@ export function BookingDetailsScreen() {
         <BookingInfoGrid booking={booking} onEditSeats={() => void _showEditSeatsSheet(booking)} />
         <BookingNotesSection booking={booking} />
         {showsDriver(booking) && <DriverMiniProfile driverName={booking.driverName ?? ''} phone={booking.driverPhone} />}
+        {(booking.status === 'CONFIRMED' || booking.status === 'ONGOING' || booking.status === 'COMPLETED') &&
+          booking.tripId !== '' && (
+          <ShareTripButton key={booking.tripId} tripId={booking.tripId} from={booking.from} to={booking.to} canShare={booking.status !== 'COMPLETED'} />
+        )}
       </div>
       {isPostTrip(booking) ? (
         <PostTripActionsBar
