@@ -7,6 +7,7 @@ import {
   login,
   publishTrip,
   startServer,
+  tripBody,
   type Session,
   type TestServer,
 } from './helpers.js';
@@ -64,6 +65,8 @@ const rate = (
   body: Record<string, unknown>,
   headers?: Record<string, string>,
 ) => call(url, 'POST', '/ratings', { token: who.token, body, headers });
+
+const tripBodyFor = (type: 'PRIVATE' | 'PUBLIC') => tripBody({ type });
 
 function driverIn(list: any[], tripId: string) {
   return list.find((trip) => trip.id === tripId)?.driver;
@@ -251,6 +254,27 @@ describe('rating summaries', () => {
 
     for (const answer of [list, booked, mine, details])
       expect(JSON.stringify(answer.body)).not.toContain('سري');
+  });
+
+  it('shows drivers on the board the requester’s record, but not who the requester is', async () => {
+    running = await startServer();
+    const { url } = running;
+    const { driver, riders, bookingIds } = await ride(url);
+    await rate(url, driver, { bookingId: bookingIds[0], stars: 4 });
+    const posted = await call(url, 'POST', '/trips', {
+      token: riders[0]!.token,
+      body: { ...tripBodyFor('PRIVATE') },
+    });
+    expect(posted.status).toBe(201);
+    const board = await call(url, 'GET', '/trips/available-private', {
+      token: (await login(url, 'DRIVER')).token,
+    });
+    const request = board.body.find((trip: any) => trip.id === posted.body.id);
+    expect(request.bookings[0].rider).toBeNull();
+    expect(request.bookings[0].riderRecord).toEqual({
+      rating: { average: 4, count: 1 },
+      completedTrips: 1,
+    });
   });
 
   it('changes the cached list’s text with a new rating', async () => {
