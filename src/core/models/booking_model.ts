@@ -13,6 +13,7 @@ import {
   present,
   textForm,
 } from './json_reader';
+import { type PersonRecord, readPersonRecord } from './person_record';
 import type { RecordFields } from './record_fields';
 import { type BookingStatus, type BookingType, bookingStatusOf, bookingTypeOf, statusText } from './status_vocabulary';
 import { departureClockText } from './trip_model';
@@ -44,9 +45,15 @@ export class BookingModel {
   declare readonly tripAvailableSeats: number;
   /** The trip's seats in all, when the booking came with its trip. */
   declare readonly tripTotalSeats: number | null;
+  /** The driver's stars and completed trips, when the booking came with its trip's driver. */
+  declare readonly driverRecord: PersonRecord | null;
 
   constructor(fields: BookingFields) {
-    Object.assign(this, { ...fields, tripTotalSeats: fields.tripTotalSeats ?? null });
+    Object.assign(this, {
+      ...fields,
+      tripTotalSeats: fields.tripTotalSeats ?? null,
+      driverRecord: fields.driverRecord ?? null,
+    });
   }
 
   static fromJson(json: JsonObject): BookingModel {
@@ -104,6 +111,7 @@ export class BookingModel {
       tripAvailableSeats:
         parseDecimalInt(textForm(firstPresent(trip?.availableSeats, json.tripAvailableSeats)) ?? '0') ?? 0,
       tripTotalSeats: parseDecimalInt(textForm(trip?.totalSeats) ?? null),
+      driverRecord: readPersonRecord(driver),
     });
   }
 
@@ -142,8 +150,9 @@ export class BookingModel {
 }
 
 /** What makes a booking; the trip's total seats may be left out (a booking without its trip). */
-export type BookingFields = Omit<RecordFields<BookingModel>, 'tripTotalSeats'> & {
+export type BookingFields = Omit<RecordFields<BookingModel>, 'tripTotalSeats' | 'driverRecord'> & {
   readonly tripTotalSeats?: number | null;
+  readonly driverRecord?: PersonRecord | null;
 };
 
 function readPrice(value: unknown): number {
