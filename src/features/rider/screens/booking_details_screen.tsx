@@ -194,7 +194,7 @@ export function BookingDetailsScreen() {
         <RouteCard from={booking.from} to={booking.to} />
         <BookingInfoGrid booking={booking} onEditSeats={() => void _showEditSeatsSheet(booking)} />
         <BookingNotesSection booking={booking} />
-        {showsDriver(booking) && <DriverMiniProfile driverName={booking.driverName ?? ''} phone={booking.driverPhone} />}
+        {showsDriver(booking) && <DriverMiniProfile driverName={booking.driverName ?? ''} phone={booking.driverPhone} record={booking.driverRecord} />}
       </div>
       {isPostTrip(booking) ? (
         <PostTripActionsBar
