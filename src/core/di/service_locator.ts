@@ -1,5 +1,6 @@
 import { NetworkApiService } from '@/core/network/base_api_service';
 import { CityRepository } from '@/core/repositories/city_repository';
+import { RatingRepository } from '@/core/repositories/rating_repository';
 import { SupportRepository } from '@/core/repositories/support_repository';
 import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -36,6 +37,7 @@ export class ServiceLocator {
   private _bookingRepository: BookingRepository | null = null;
   private _cityRepository: CityRepository | null = null;
   private _supportRepository: SupportRepository | null = null;
+  private _ratingRepository: RatingRepository | null = null;
   private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
   private _socketService: SocketService | null = null;
@@ -67,6 +69,10 @@ export class ServiceLocator {
 
   get supportRepository(): SupportRepository {
     return this._supportRepository ?? unset('supportRepository');
+  }
+
+  get ratingRepository(): RatingRepository {
+    return this._ratingRepository ?? unset('ratingRepository');
   }
 
   /** The same object as `get(UserService)`, which code uses: it answers before setup too. */
@@ -101,6 +107,7 @@ export class ServiceLocator {
     this._bookingRepository = new BookingRepository(this._apiService, pendingKeys);
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
+    this._ratingRepository = new RatingRepository(this._apiService);
     this._userService = this.get(UserService);
     this._cityService = new CityService(
       this._cityRepository,
