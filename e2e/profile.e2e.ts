@@ -143,11 +143,16 @@ describe('profile and account', () => {
     await waitForRoute(page, '/pin_login');
     await tapPin(page, '1470');
     await waitForRoute(page, '/driver_home');
+    // The finished trip first asks the driver to rate its rider; this test puts it off.
+    const rating = page.getByRole('dialog', { name: /^قيّم رحلتك/ });
+    await rating.getByRole('button', { name: 'لاحقاً' }).tap();
+    await rating.waitFor({ state: 'hidden' });
 
     await openFromDrawer(page, 'الرحلات السابقة', '/profile/history');
     await page.getByRole('heading', { name: 'الرحلات السابقة' }).waitFor();
     await page.getByText('عدد الركاب: 2').waitFor();
     await page.getByText('مكتملة').waitFor();
+    await page.getByRole('button', { name: 'قيّم الرحلة' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await context.close();
   });

@@ -129,6 +129,10 @@ describe('the rider home', () => {
     await publishTrip(backend, other, 'الدبة', 5550);
 
     const { context, page } = await openHome(browser, inject('appUrl'), rider, 'dark');
+    // The finished trip first asks for its rating; this test puts it off.
+    const rating = page.getByRole('dialog', { name: /^قيّم رحلتك/ });
+    await rating.getByRole('button', { name: 'لاحقاً' }).tap();
+    await rating.waitFor({ state: 'hidden' });
     const row = page.getByRole('button', { name: /الدبة/ });
     await row.waitFor();
     const text = (await row.textContent()) ?? '';

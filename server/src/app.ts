@@ -9,6 +9,7 @@ import { IdempotencyStore } from './idempotency.js';
 import { attachRealtime, type Realtime } from './realtime.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { publicRoutes } from './routes/public.js';
+import { ratingRoutes } from './routes/ratings.js';
 import { supportRoutes } from './routes/support.js';
 import { tripRoutes } from './routes/trips.js';
 import { userRoutes } from './routes/users.js';
@@ -52,7 +53,7 @@ export async function buildServer(
   const firebase = options.verifyIdToken ? null : firebaseVerifier(config);
   const sessions = new SessionStore(db, config, clock, options.verifyIdToken ?? firebase!.verify);
   const services = createServices(db, config, clock);
-  const { store, trips, bookings, users, support } = services;
+  const { store, trips, bookings, users, support, ratings } = services;
   const idempotency = new IdempotencyStore(db, clock);
 
   const app = await createHttpApp(config, { logStream: options.logStream });
@@ -69,6 +70,7 @@ export async function buildServer(
       userRoutes(scope, { users, sessions, log });
       supportRoutes(scope, support);
       shareLinkRoutes(scope, shareLinks);
+      ratingRoutes(scope, ratings);
     }),
   );
   await app.ready();

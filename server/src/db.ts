@@ -166,7 +166,26 @@ const migrations: readonly string[] = [
     WHEN NEW.status IN ('COMPLETED', 'CANCELLED', 'REJECTED', 'EXPIRED') AND OLD.status != NEW.status
     BEGIN UPDATE bookings SET ended_at = NEW.updated_at WHERE id = NEW.id; END;
   `,
+  // One rating per side of a booking: the rider rates the driver, the driver rates that rider.
+  `
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    rater_side TEXT NOT NULL CHECK (rater_side IN ('RIDER', 'DRIVER')),
+    rater_id INTEGER NOT NULL REFERENCES users(id),
+    rated_id INTEGER NOT NULL REFERENCES users(id),
+    stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    comment TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (booking_id, rater_side)
+  );
+  CREATE INDEX ratings_rated ON ratings(rated_id);
+  CREATE INDEX ratings_rater ON ratings(rater_id);
+  `,
 ];
+
+/** How many migrations a database opened now has applied. */
+export const MIGRATION_COUNT = migrations.length;
 
 /**
  * Prepares each SQL text once and hands back the same statement afterwards. Texts come from

@@ -96,7 +96,34 @@ export function profileJson(user: UserRow) {
   };
 }
 
-export type PersonJson = { id: string; firstName: string; lastName: string; phone: string | null };
+export type RatingJson = { average: number | null; count: number };
+
+export type PersonJson = {
+  id: string;
+  firstName: string;
+  lastName: string;
+  phone: string | null;
+  rating?: RatingJson;
+  completedTrips?: number;
+};
+
+/** A person's record as others read it: the stars received and the trips done. */
+export interface RecordRow {
+  rating_average: number | null;
+  rating_count: number;
+  completed_trips: number;
+}
+
+export function recordJson(row: RecordRow): Pick<PersonJson, 'rating' | 'completedTrips'> {
+  return {
+    rating: {
+      // Two decimals are plenty for a figure shown with one.
+      average: row.rating_average === null ? null : Math.round(row.rating_average * 100) / 100,
+      count: row.rating_count,
+    },
+    completedTrips: row.completed_trips,
+  };
+}
 
 export function personJson(
   user: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'phone'>,

@@ -122,3 +122,10 @@ export const revokeDeviceBody = z.object({
   deviceKeyId: z.string({ error: 'must be a string' }).max(200).optional(),
   signature: z.string({ error: 'must be a string' }).max(200).optional(),
 });
+
+/** Stars and the comment are checked by the ratings themselves, to refuse them in Arabic. */
+export const ratingBody = z.object({
+  bookingId: z.union([z.string(), z.number()], { error: 'must be a string' }).transform(String),
+  stars: z.unknown(),
+  comment: z.string({ error: 'must be a string' }).nullish(),
+});

@@ -1,6 +1,7 @@
 import { Bookings } from './bookings.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
+import { Ratings } from './ratings.js';
 import { Store } from './store.js';
 import { Support } from './support.js';
 import { Trips } from './trips.js';
@@ -13,6 +14,7 @@ export interface Services {
   bookings: Bookings;
   users: Users;
   support: Support;
+  ratings: Ratings;
 }
 
 export function createServices(db: Db, config: ServerConfig, clock: () => Date): Services {
@@ -20,11 +22,13 @@ export function createServices(db: Db, config: ServerConfig, clock: () => Date):
   const json = new JsonWriter(store);
   const trips = new Trips(store, json);
   const bookings = new Bookings(store, json);
+  const ratings = new Ratings(store);
   return {
     store,
     trips,
     bookings,
-    users: new Users(store, json, trips, bookings),
+    users: new Users(store, json, trips, bookings, ratings),
     support: new Support(store),
+    ratings,
   };
 }

@@ -459,6 +459,8 @@ export class SessionStore {
       ).run(stamp, stamp, user.id);
       this.stmt('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
       this.stmt('DELETE FROM device_credentials WHERE phone = ?').run(user.phone);
+      // Given and received alike: the others' averages are then without this account.
+      this.stmt('DELETE FROM ratings WHERE rater_id = ? OR rated_id = ?').run(user.id, user.id);
     })();
     this.revoked(hashes);
   }

@@ -7,8 +7,10 @@ import {
   type PersonJson,
   type TripRow,
   type UserRow,
+  type RecordRow,
   isWaitingTrip,
   personJson,
+  recordJson,
 } from './records.js';
 
 export type PushType =
@@ -124,17 +126,30 @@ export class Store {
     return new Map(rows.map((row) => [row.id, row]));
   }
 
-  /** Names and phones of many users in one query. */
+  /**
+   * Names, phones and records (stars received, trips completed) of many users in one query: the
+   * records are aggregates joined in, limited to the users asked for, never a query per person.
+   */
   people(ids: number[]): Map<number, PersonJson> {
     if (ids.length === 0) return new Map();
     const rows = this.stmt(
-      `SELECT u.id, u.first_name, u.last_name, a.phone FROM users u JOIN accounts a ON a.id = u.account_id
-       WHERE u.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify([...new Set(ids)])) as Pick<
-      UserRow,
-      'id' | 'first_name' | 'last_name' | 'phone'
-    >[];
-    return new Map(rows.map((row) => [row.id, personJson(row)]));
+      `WITH wanted(id) AS (SELECT DISTINCT value FROM json_each(?))
+       SELECT u.id, u.first_name, u.last_name, a.phone,
+              r.average AS rating_average, COALESCE(r.count, 0) AS rating_count,
+              COALESCE(d.count, 0) + COALESCE(b.count, 0) AS completed_trips
+         FROM users u JOIN accounts a ON a.id = u.account_id
+         LEFT JOIN (SELECT rated_id, AVG(stars) AS average, COUNT(*) AS count FROM ratings
+                     WHERE rated_id IN wanted GROUP BY rated_id) r ON r.rated_id = u.id
+         LEFT JOIN (SELECT driver_id, COUNT(*) AS count FROM trips
+                     WHERE status = 'COMPLETED' AND driver_id IN wanted GROUP BY driver_id) d
+                ON d.driver_id = u.id
+         LEFT JOIN (SELECT rider_id, COUNT(*) AS count FROM bookings
+                     WHERE status = 'COMPLETED' AND rider_id IN wanted GROUP BY rider_id) b
+                ON b.rider_id = u.id
+        WHERE u.id IN wanted`,
+    ).all(JSON.stringify(ids)) as (Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'phone'> &
+      RecordRow)[];
+    return new Map(rows.map((row) => [row.id, { ...personJson(row), ...recordJson(row) }]));
   }
 
   /** Whether the caller may read the trip; the driver board sees unclaimed requests. */

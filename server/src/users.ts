@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { Bookings } from './bookings.js';
 import type { BookingRow, TripRow, UserRow } from './records.js';
 import { MSG, badRequest } from './errors.js';
+import type { Ratings } from './ratings.js';
 import { type profileBody, unsafeNames } from './schemas.js';
 import { WAITING_SQL, type Store } from './store.js';
 import type { Trips } from './trips.js';
@@ -14,6 +15,7 @@ export class Users {
     private readonly json: JsonWriter,
     private readonly trips: Trips,
     private readonly bookings: Bookings,
+    private readonly ratings: Ratings,
   ) {}
 
   /** Before an account goes, its waiting trips and bookings are cancelled so nobody waits on it. */
@@ -87,7 +89,11 @@ export class Users {
            ORDER BY departure_time DESC, id DESC`,
         )
         .all(viewer.id) as TripRow[];
-      return this.json.tripsJson(trips, viewer);
+      const given = this.ratings.givenBy(viewer);
+      return this.json.tripsJson(trips, viewer).map((trip) => ({
+        ...trip,
+        bookings: trip.bookings.map((b) => ({ ...b, myRating: given.get(Number(b.id)) ?? null })),
+      }));
     }
     const bookings = this.store
       .stmt(
@@ -95,6 +101,9 @@ export class Users {
          ORDER BY id DESC`,
       )
       .all(viewer.id) as BookingRow[];
-    return this.json.bookingsJson(bookings, viewer);
+    const given = this.ratings.givenBy(viewer);
+    return this.json
+      .bookingsJson(bookings, viewer)
+      .map((b) => ({ ...b, myRating: given.get(Number(b.id)) ?? null }));
   }
 }

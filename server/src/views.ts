@@ -21,7 +21,9 @@ export class JsonWriter {
     for (const trip of trips) {
       if (trip.driver_id !== null) wanted.push(trip.driver_id);
       for (const booking of bookings.get(trip.id) ?? []) {
-        if (this.showsRider(trip, booking, viewer)) wanted.push(booking.rider_id);
+        if (this.showsRider(trip, booking, viewer) || this.showsRecordOnly(trip, viewer)) {
+          wanted.push(booking.rider_id);
+        }
       }
     }
     const people = this.store.people(wanted);
@@ -55,6 +57,24 @@ export class JsonWriter {
     return viewer !== null && (trip.driver_id === viewer.id || booking.rider_id === viewer.id);
   }
 
+  /** Drivers choosing an unclaimed request see the requester's record, not who it is. */
+  private showsRecordOnly(trip: TripRow, viewer: UserRow | null): boolean {
+    return viewer?.role === 'DRIVER' && trip.type === 'PRIVATE' && trip.driver_id === null;
+  }
+
+  /** The requester's record alone, for drivers choosing among unclaimed requests. */
+  private riderRecordOf(
+    trip: TripRow,
+    booking: BookingRow,
+    viewer: UserRow | null,
+    people: People,
+  ) {
+    if (this.showsRider(trip, booking, viewer) || !this.showsRecordOnly(trip, viewer))
+      return undefined;
+    const person = people.get(booking.rider_id);
+    return person ? { rating: person.rating, completedTrips: person.completedTrips } : undefined;
+  }
+
   private tripShape(trip: TripRow, rows: BookingRow[], viewer: UserRow | null, people: People) {
     const isDriver = viewer !== null && trip.driver_id === viewer.id;
     const accepted = rows.some(
@@ -69,6 +89,7 @@ export class JsonWriter {
       seatsRequested: booking.seats,
       priceAtBooking: booking.price_at_booking,
       rider: this.showsRider(trip, booking, viewer) ? (people.get(booking.rider_id) ?? null) : null,
+      riderRecord: this.riderRecordOf(trip, booking, viewer, people),
       notes: booking.notes,
       cancelledBy: booking.cancelled_by,
       completedBy: booking.completed_by,

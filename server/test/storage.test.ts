@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.js';
+import { MIGRATION_COUNT, openDatabase } from '../src/db.js';
 import { CITY_CATALOGUE, seedCities, seedDemo } from '../src/seed.js';
 
 const dirs: string[] = [];
@@ -35,7 +35,11 @@ describe('the database file', () => {
     expect(again.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({
       n: CITY_CATALOGUE.length,
     });
-    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual(applied);
+    // Every migration once, in order, however many there are.
+    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+      Array.from({ length: MIGRATION_COUNT }, (_, i) => ({ version: i + 1 })),
+    );
+    expect(MIGRATION_COUNT).toBeGreaterThanOrEqual(5);
     again.close();
   });
 });

@@ -35,6 +35,8 @@ export const PrefKeys = {
   dismissedTrips: 'dismissed_trips',
   ignoredRequestsData: 'ignored_requests_data',
   ignoredRequests: 'ignored_requests',
+  /** When each completed booking's rating sheet was shown, and how it was answered (JSON object). */
+  ratingPrompts: 'rating_prompts',
   /** Idempotency keys of one-shot writes sent and not yet answered (JSON object by action). */
   pendingActionKeys: 'pending_action_keys',
   /** The local messaging transport's own device token (development builds). */

@@ -1,6 +1,7 @@
 import { NetworkApiService } from '@/core/network/base_api_service';
 import { CityRepository } from '@/core/repositories/city_repository';
 import { ShareLinkRepository } from '@/core/repositories/share_link_repository';
+import { RatingRepository } from '@/core/repositories/rating_repository';
 import { SupportRepository } from '@/core/repositories/support_repository';
 import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -40,6 +41,7 @@ export class ServiceLocator {
   private _cityRepository: CityRepository | null = null;
   private _supportRepository: SupportRepository | null = null;
   private _shareLinkRepository: ShareLinkRepository | null = null;
+  private _ratingRepository: RatingRepository | null = null;
   private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
   private _socketService: SocketService | null = null;
@@ -78,6 +80,10 @@ export class ServiceLocator {
     return this._shareLinkRepository ?? unset('shareLinkRepository');
   }
 
+  get ratingRepository(): RatingRepository {
+    return this._ratingRepository ?? unset('ratingRepository');
+  }
+
   /** The same object as `get(UserService)`, which code uses: it answers before setup too. */
   get userService(): UserService {
     return this._userService ?? unset('userService');
@@ -113,11 +119,20 @@ export class ServiceLocator {
     this._reminderScheduler = new ReminderScheduler(
       () => this.get(UserService).currentProfile?.role === UserRole.driver,
     );
-    this._tripRepository = new TripRepository(this._apiService, pendingKeys, this._reminderScheduler);
-    this._bookingRepository = new BookingRepository(this._apiService, pendingKeys, this._reminderScheduler);
+    this._tripRepository = new TripRepository(
+      this._apiService,
+      pendingKeys,
+      this._reminderScheduler,
+    );
+    this._bookingRepository = new BookingRepository(
+      this._apiService,
+      pendingKeys,
+      this._reminderScheduler,
+    );
     this._cityRepository = new CityRepository(this._apiService);
     this._supportRepository = new SupportRepository(this._apiService);
     this._shareLinkRepository = new ShareLinkRepository(this._apiService);
+    this._ratingRepository = new RatingRepository(this._apiService);
     this._userService = this.get(UserService);
     this._cityService = new CityService(
       this._cityRepository,

@@ -14,8 +14,15 @@ import {
   present,
   textForm,
 } from './json_reader';
+import { type PersonRecord, readPersonRecord } from './person_record';
 import type { RecordFields } from './record_fields';
-import { type BookingStatus, type BookingType, bookingStatusOf, bookingTypeOf, statusText } from './status_vocabulary';
+import {
+  type BookingStatus,
+  type BookingType,
+  bookingStatusOf,
+  bookingTypeOf,
+  statusText,
+} from './status_vocabulary';
 import { departureClockText } from './trip_model';
 
 const UNPRICED = 'السعر غير محدد';
@@ -47,12 +54,15 @@ export class BookingModel {
   declare readonly tripTotalSeats: number | null;
   /** The trip's departure date-time, or null when the booking came without a readable one. */
   declare readonly departureAt: Date | null;
+  /** The driver's stars and completed trips, when the booking came with its trip's driver. */
+  declare readonly driverRecord: PersonRecord | null;
 
   constructor(fields: BookingFields) {
     Object.assign(this, {
       ...fields,
       tripTotalSeats: fields.tripTotalSeats ?? null,
       departureAt: fields.departureAt ?? null,
+      driverRecord: fields.driverRecord ?? null,
     });
   }
 
@@ -80,7 +90,11 @@ export class BookingModel {
     const tripNumberKey = present(json.tripNumber) ? 'tripNumber' : 'trip.tripNumber';
     // The writer names the cities "fromCity"/"toCity": read those too, so a booking survives
     // a round trip through its own JSON (route arguments carry it that way).
-    const fromKey = present(json.from) ? 'from' : present(json.fromCity) ? 'fromCity' : 'trip.fromCity';
+    const fromKey = present(json.from)
+      ? 'from'
+      : present(json.fromCity)
+        ? 'fromCity'
+        : 'trip.fromCity';
     const toKey = present(json.to) ? 'to' : present(json.toCity) ? 'toCity' : 'trip.toCity';
     const notesKey = present(json.notes) ? 'notes' : 'trip.notes';
     const cancelledByKey = present(json.cancelledBy) ? 'cancelledBy' : 'trip.cancelledBy';
@@ -114,9 +128,12 @@ export class BookingModel {
       completedBy: mustText(json.completedBy, 'completedBy'),
       riderAcknowledged: mustBoolean(json.riderAcknowledged, 'riderAcknowledged'),
       tripAvailableSeats:
-        parseDecimalInt(textForm(firstPresent(trip?.availableSeats, json.tripAvailableSeats)) ?? '0') ?? 0,
+        parseDecimalInt(
+          textForm(firstPresent(trip?.availableSeats, json.tripAvailableSeats)) ?? '0',
+        ) ?? 0,
       tripTotalSeats: parseDecimalInt(textForm(trip?.totalSeats) ?? null),
       departureAt: departureText === null ? null : parseIsoDate(departureText),
+      driverRecord: readPersonRecord(driver),
     });
   }
 
@@ -155,10 +172,14 @@ export class BookingModel {
   }
 }
 
-/** What makes a booking; the trip's total seats and departure may be left out (a booking without its trip). */
-export type BookingFields = Omit<RecordFields<BookingModel>, 'tripTotalSeats' | 'departureAt'> & {
+/** What makes a booking; the trip's total seats, departure and driver's record may be left out (a booking without its trip). */
+export type BookingFields = Omit<
+  RecordFields<BookingModel>,
+  'tripTotalSeats' | 'departureAt' | 'driverRecord'
+> & {
   readonly tripTotalSeats?: number | null;
   readonly departureAt?: Date | null;
+  readonly driverRecord?: PersonRecord | null;
 };
 
 function readPrice(value: unknown): number {

@@ -4,6 +4,7 @@ import {
   dateOrNow,
   firstPresent,
   integerPart,
+  isJsonObject,
   mustNumber,
   mustObject,
   mustObjectList,
@@ -14,6 +15,7 @@ import {
   present,
   textForm,
 } from './json_reader';
+import { type PersonRecord, readPersonRecord } from './person_record';
 import type { RecordFields } from './record_fields';
 import {
   type BookingStatus,
@@ -58,9 +60,11 @@ export class TripRequestModel {
   declare readonly notes: string | null;
   declare readonly cancelledBy: string | null;
   declare readonly createdAt: Date;
+  /** The rider's stars and trips, as the trip's driver sees them on the request. */
+  declare readonly riderRecord: PersonRecord | null;
 
   constructor(fields: TripRequestFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, { riderRecord: fields.riderRecord ?? null });
   }
 
   static fromJson(json: JsonObject): TripRequestModel {
@@ -82,6 +86,8 @@ export class TripRequestModel {
       notes: mustText(json.notes, 'notes'),
       cancelledBy: mustText(json.cancelledBy, 'cancelledBy'),
       createdAt: dateOrNow(mustText(json.createdAt, 'createdAt') ?? ''),
+      // Where the rider stays unnamed (an unclaimed request) the record comes alone.
+      riderRecord: readPersonRecord(rider, isJsonObject(json.riderRecord) ? json.riderRecord : null),
     });
   }
 
@@ -100,7 +106,10 @@ export class TripRequestModel {
   }
 }
 
-export type TripRequestFields = RecordFields<TripRequestModel>;
+/** What makes a request; the rider's record may be left out. */
+export type TripRequestFields = Omit<RecordFields<TripRequestModel>, 'riderRecord'> & {
+  readonly riderRecord?: PersonRecord | null;
+};
 
 /** A driver's published trip, or a rider's private trip request. */
 export class TripModel {
@@ -125,9 +134,14 @@ export class TripModel {
   declare readonly cancellationReason: string | null;
   /** False when the backend sent no readable update (or creation) time and `updatedAt` is now. */
   declare readonly updatedAtKnown: boolean;
+  /** The driver's stars and completed trips, for riders choosing a trip. */
+  declare readonly driverRecord: PersonRecord | null;
 
   constructor(fields: TripFields) {
-    Object.assign(this, fields, { updatedAtKnown: fields.updatedAtKnown ?? true });
+    Object.assign(this, fields, {
+      updatedAtKnown: fields.updatedAtKnown ?? true,
+      driverRecord: fields.driverRecord ?? null,
+    });
   }
 
   get isPrivate(): boolean {
@@ -181,6 +195,7 @@ export class TripModel {
       cancelledBy: mustText(json.cancelledBy, 'cancelledBy'),
       cancellationReason: mustText(json.cancellationReason, 'cancellationReason'),
       updatedAtKnown: parseIsoDate(updatedAtText ?? '') !== null,
+      driverRecord: readPersonRecord(driver),
     });
   }
 
@@ -213,8 +228,9 @@ export class TripModel {
 }
 
 /** What the constructor takes: `updatedAtKnown` may be left out and is then true. */
-export type TripFields = Omit<RecordFields<TripModel>, 'isPrivate' | 'updatedAtKnown'> & {
+export type TripFields = Omit<RecordFields<TripModel>, 'isPrivate' | 'updatedAtKnown' | 'driverRecord'> & {
   readonly updatedAtKnown?: boolean;
+  readonly driverRecord?: PersonRecord | null;
 };
 
 /** A request inside a trip inherits the trip's notes when it has none of its own. */

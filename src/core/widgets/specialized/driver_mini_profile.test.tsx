@@ -30,13 +30,17 @@ async function settle() {
 
 describe('DriverMiniProfile', () => {
   it.each([
-    ['a name and a count', { driverName: 'أحمد علي', tripCount: 154 }, ['أحمد علي', '154 رحلة', 'متصل']],
+    [
+      'a name and a record',
+      { driverName: 'أحمد علي', record: { average: 4.84, ratings: 37, completedTrips: 154 } },
+      ['أحمد علي', '★ 4.8 · 154 رحلة', 'متصل'],
+    ],
     ['a blank name and no count', { driverName: '  ' }, ['السائق', 'متصل']],
   ])('without a phone shows %s and the online pill', (_name, props, texts) => {
     renderCard(props);
     for (const text of texts) expect(document.body.textContent).toContain(text);
     expect(screen.queryByRole('button')).toBeNull();
-    if (!('tripCount' in props)) expect(document.body.textContent).not.toContain('رحلة');
+    if (!('record' in props)) expect(document.body.textContent).not.toContain('رحلة');
   });
 
   it('copies the phone, shows the check for two seconds and says so in a bar', async () => {

@@ -8,13 +8,16 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '@/platform';
 import { logger } from '@/foundation/logger_service';
 import { TovuColors } from '@/core/theme/tovu_theme';
+import type { PersonRecord } from '@/core/models/person_record';
+import { PersonRecordLine } from '@/core/widgets/display/person_record_line';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { messengerKey } from '@/toolkit/messenger';
 import styles from './driver_mini_profile.module.css';
 
 export interface DriverMiniProfileProps {
   driverName: string;
-  tripCount?: number | null;
+  /** The driver's stars and completed trips, as the backend counts them. */
+  record?: PersonRecord | null;
   phone?: string | null;
 }
 
@@ -23,7 +26,7 @@ function showBar(text: string, duration: number): void {
 }
 
 /** The small driver card of a booking: who drives, and copy/call buttons once a phone is known. */
-export function DriverMiniProfile({ driverName, tripCount, phone }: DriverMiniProfileProps) {
+export function DriverMiniProfile({ driverName, record, phone }: DriverMiniProfileProps) {
   const [copied, setCopied] = useState(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const name = driverName.trim() || 'السائق';
@@ -75,12 +78,10 @@ export function DriverMiniProfile({ driverName, tripCount, phone }: DriverMiniPr
       </span>
       <div className={styles.texts}>
         <span className={styles.name}>{name}</span>
-        {tripCount != null && (
+        {record && (
           <span className={styles.line}>
             <TovuIcon icon={carIcon} size={16} />
-            <span>
-              <bdi>{tripCount}</bdi> رحلة
-            </span>
+            <PersonRecordLine record={record} />
           </span>
         )}
         {hasPhone && (

@@ -4,6 +4,7 @@ import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import type { TripModel } from '@/core/models/trip_model';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
+import { PersonRecordLine } from '@/core/widgets/display/person_record_line';
 import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import styles from './trip_card.module.css';
 
@@ -37,6 +38,7 @@ export function TripCard({ trip, onTap }: TripCardProps) {
         <span className={styles.pill}>{trip.from}</span>
         <TovuIcon icon={arrowIcon} size={18} color={seatsColor} />
         <span className={styles.pill}>{trip.to}</span>
+        <PersonRecordLine record={trip.driverRecord} className={styles.record} />
       </span>
       <span className={styles.divider} aria-hidden="true" />
       <span className={styles.bottom}>

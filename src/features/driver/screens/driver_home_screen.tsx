@@ -15,6 +15,7 @@ import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { LoadingType, TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuDrawer } from '@/core/widgets/navigation/tovu_drawer';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
+import { RatingPrompt } from '@/core/widgets/specialized/rating_prompt';
 import { DriverTripHero } from '@/core/widgets/specialized/driver_trip_hero';
 import { ensureDriverCanPublish } from '@/features/driver/driver_publish_guard';
 import { DriverHomeViewModel } from '@/features/driver/viewmodels/driver_home_view_model';
@@ -142,6 +143,7 @@ export function DriverHomeScreen() {
 
   return (
     <main className={styles.page}>
+      <RatingPrompt role="DRIVER" />
       <TovuPremiumHeader
         title="توفو في كل رحلاتك"
         subtitle="نورت حسابك"

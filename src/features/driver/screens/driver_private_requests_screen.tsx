@@ -14,6 +14,7 @@ import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
 import { TovuIcon, type IconSvg } from '@/core/widgets/display/tovu_icon';
+import { PersonRecordLine } from '@/core/widgets/display/person_record_line';
 import { UnbrokenUnits } from '@/core/widgets/display/unbroken_units';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
@@ -266,6 +267,7 @@ function RequestCard(props: {
         <TovuIcon icon={arrowIcon} size={20} color={violet} />
         <span className={styles.pill}>{request.to}</span>
       </div>
+      <PersonRecordLine record={request.requests[0]?.riderRecord ?? null} />
       <div className={styles.infoRow}>
         <Info icon={seatIcon} text={boardSeatLabel(request.totalSeats)} />
         <Info icon={scheduleIcon} text={countdown} />

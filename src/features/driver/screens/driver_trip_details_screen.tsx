@@ -9,6 +9,7 @@ import type { TripModel, TripRequestModel } from '@/core/models/trip_model';
 import { TovuColors, TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
+import { PersonRecordLine } from '@/core/widgets/display/person_record_line';
 import { BadgeType, TovuBadge } from '@/core/widgets/display/tovu_badge';
 import { TovuIcon } from '@/core/widgets/display/tovu_icon';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
@@ -336,6 +337,7 @@ function RequestItem(props: {
         </span>
         <div className={styles.requestWho}>
           <span className={styles.riderName}>{name}</span>
+          <PersonRecordLine record={request.riderRecord} />
           {!trip.isPrivate && <span className={styles.seats}>{seatLabel(request.seatsRequested)}</span>}
         </div>
         {badge && <TovuBadge label={badge.text} type={badgeTypes[badge.tone]} />}

@@ -57,6 +57,7 @@ export function HistoryScreen() {
             isDriver={isDriver}
             accent={textAccent}
             tint={tint}
+            onRated={() => void reload(true)}
           />
         ))}
       </div>

@@ -82,6 +82,8 @@ describe('mappings', () => {
       price: 10000,
       driverName: 'أحمد',
       driverPhone: '0911111111',
+      // For the rating sheet; an older backend sends no trip id and no rating.
+      driverFirstName: 'أحمد',
     });
   });
 

@@ -71,6 +71,9 @@ export function mapRiderHistoryItem(value: unknown): HistoryRecord {
     price: item.priceAtBooking,
     driverName: joinName(driver) ?? '',
     driverPhone: driver.phone,
+    driverFirstName: driver.firstName,
+    tripId: trip.id,
+    myRating: item.myRating,
   };
 }
 

@@ -21,6 +21,8 @@ import {
 } from '@/features/profile/viewmodels/history_view_model';
 import { platform } from '@/platform';
 import styles from './history_card.module.css';
+import { historyRating } from '@/features/profile/viewmodels/history_rating';
+import { HistoryRatingRow } from './history_rating_row';
 
 const badgeTypes = {
   success: BadgeType.success,
@@ -43,8 +45,10 @@ export function HistoryCard(props: {
   isDriver: boolean;
   accent: string;
   tint: string;
+  onRated?: () => void;
 }) {
   const { record, isDriver, accent, tint } = props;
+  const rating = historyRating(record, isDriver);
   const completed = isCompletedRecord(record);
   const isPrivate = isPrivateRecord(record, isDriver);
   const badge = historyBadge(record);
@@ -108,6 +112,7 @@ export function HistoryCard(props: {
             <bdi>{price.text}</bdi>
           </span>
         </div>
+        {rating && <HistoryRatingRow state={rating} accent={accent} onRated={() => props.onRated?.()} />}
       </article>
     </TovuCard>
   );

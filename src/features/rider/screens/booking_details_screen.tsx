@@ -18,8 +18,15 @@ import {
   seatLimit,
   showsDriver,
 } from '@/features/rider/viewmodels/booking_details_view_model';
-import { BookingActionsBar, PostTripActionsBar } from '@/features/rider/widgets/booking_action_bars';
-import { BookingInfoGrid, BookingNotesSection, BookingStatusSection } from '@/features/rider/widgets/booking_sections';
+import {
+  BookingActionsBar,
+  PostTripActionsBar,
+} from '@/features/rider/widgets/booking_action_bars';
+import {
+  BookingInfoGrid,
+  BookingNotesSection,
+  BookingStatusSection,
+} from '@/features/rider/widgets/booking_sections';
 import { HeaderBackButton } from '@/features/rider/widgets/header_back_button';
 import { RouteCard } from '@/features/rider/widgets/route_card';
 import { SeatCounter } from '@/features/rider/widgets/seat_counter';
@@ -41,7 +48,9 @@ function SeatSheet(props: { initial: number; limit: number; close: (count: numbe
     <div className={sheetStyles.sheet}>
       <span className={sheetStyles.handle} aria-hidden="true" />
       <h2 className={sheetStyles.sheetTitle}>اختيار المقاعد</h2>
-      <p className={sheetStyles.sheetLine}>{'حدد عدد الركاب للمشوار (متاح $1)'.replace('$1', String(props.limit))}</p>
+      <p className={sheetStyles.sheetLine}>
+        {'حدد عدد الركاب للمشوار (متاح $1)'.replace('$1', String(props.limit))}
+      </p>
       <SeatCounter
         count={count}
         canIncrement={count < props.limit}
@@ -109,7 +118,10 @@ export function BookingDetailsScreen() {
   const _handlePrimaryAction = (booking: BookingModel) => {
     if (canEditRequest(booking)) {
       void once(async () => {
-        const changed = await navigator.pushNamed('/rider/private_trip', editRequestArguments(booking));
+        const changed = await navigator.pushNamed(
+          '/rider/private_trip',
+          editRequestArguments(booking),
+        );
         if (changed === true && mounted()) await vm.loadBookingData(booking.id);
       });
     } else if (booking.status === 'ONGOING') {
@@ -123,7 +135,10 @@ export function BookingDetailsScreen() {
 
   const _handleDismiss = () =>
     once(async () => {
-      const yes = await TovuDialog.confirm('هل أنت متأكد من إخفاء هذا الحجز من الشاشة الرئيسية؟', 'إخفاء الحجز');
+      const yes = await TovuDialog.confirm(
+        'هل أنت متأكد من إخفاء هذا الحجز من الشاشة الرئيسية؟',
+        'إخفاء الحجز',
+      );
       if (yes !== true || !mounted()) return;
       const done = await vm.dismissBooking();
       if (!mounted()) return;
@@ -135,7 +150,8 @@ export function BookingDetailsScreen() {
     once(async () => {
       const done = await vm.dismissBooking();
       if (!mounted()) return;
-      if (done) void navigator.pushNamed('/rider/private_trip', { ...booking.toJson(), republish: true });
+      if (done)
+        void navigator.pushNamed('/rider/private_trip', { ...booking.toJson(), republish: true });
       else showFailure();
     });
 
@@ -195,11 +211,25 @@ export function BookingDetailsScreen() {
         <RouteCard from={booking.from} to={booking.to} />
         <BookingInfoGrid booking={booking} onEditSeats={() => void _showEditSeatsSheet(booking)} />
         <BookingNotesSection booking={booking} />
-        {showsDriver(booking) && <DriverMiniProfile driverName={booking.driverName ?? ''} phone={booking.driverPhone} />}
-        {(booking.status === 'CONFIRMED' || booking.status === 'ONGOING' || booking.status === 'COMPLETED') &&
-          booking.tripId !== '' && (
-          <ShareTripButton key={booking.tripId} tripId={booking.tripId} from={booking.from} to={booking.to} canShare={booking.status !== 'COMPLETED'} />
+        {showsDriver(booking) && (
+          <DriverMiniProfile
+            driverName={booking.driverName ?? ''}
+            phone={booking.driverPhone}
+            record={booking.driverRecord}
+          />
         )}
+        {(booking.status === 'CONFIRMED' ||
+          booking.status === 'ONGOING' ||
+          booking.status === 'COMPLETED') &&
+          booking.tripId !== '' && (
+            <ShareTripButton
+              key={booking.tripId}
+              tripId={booking.tripId}
+              from={booking.from}
+              to={booking.to}
+              canShare={booking.status !== 'COMPLETED'}
+            />
+          )}
       </div>
       {isPostTrip(booking) ? (
         <PostTripActionsBar

@@ -209,7 +209,7 @@ export function PrivateRequestDetailsScreen() {
   } else if (vm.isCancelledByDriver) {
     actions = (
       <div className={styles.column}>
-        <DriverMiniProfile driverName={booking.driverName ?? ''} phone={booking.driverPhone} />
+        <DriverMiniProfile driverName={booking.driverName ?? ''} phone={booking.driverPhone} record={booking.driverRecord} />
         {republishButtons}
       </div>
     );

@@ -15,6 +15,7 @@ import { TovuEmptyState } from '@/core/widgets/feedback/tovu_empty_state';
 import { LoadingType, TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { TovuDrawer } from '@/core/widgets/navigation/tovu_drawer';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
+import { RatingPrompt } from '@/core/widgets/specialized/rating_prompt';
 import { ActiveTripHero } from '@/core/widgets/specialized/active_trip_hero';
 import { RiderHomeViewModel } from '@/features/rider/viewmodels/rider_home_view_model';
 import { EmptyHomeSearch } from '@/features/rider/widgets/empty_home_search';
@@ -140,6 +141,7 @@ export function RiderHomeScreen() {
 
   return (
     <main className={styles.page}>
+      <RatingPrompt role="RIDER" />
       <TovuPremiumHeader
         title="توفو في كل مشاويرك"
         subtitle="نورت حسابك"

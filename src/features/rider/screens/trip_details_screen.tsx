@@ -7,6 +7,7 @@ import { TovuGradients } from '@/core/theme/tovu_theme';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuLoadFailure } from '@/core/widgets/feedback/tovu_empty_state';
+import { PersonRecordTile } from '@/core/widgets/display/person_record_line';
 import { TovuButton } from '@/core/widgets/input/tovu_button';
 import { TovuPremiumHeader } from '@/core/widgets/navigation/tovu_premium_header';
 import { CircularProgress } from '@/toolkit/circular_progress';
@@ -146,6 +147,7 @@ export function TripDetailsScreen() {
           />
           <InfoTile label="وقت المغادرة" value={AppUtils.formatDeparture(trip.departureTime)} color="var(--theme-badge-success)" tint="var(--theme-success-tint)" />
         </div>
+        <PersonRecordTile label="السائق" name={trip.driverName} record={trip.driverRecord} />
         {trip.notes && trip.notes.trim() !== '' && <p className={styles.notes}>{trip.notes}</p>}
         <section className={styles.seatCard} aria-labelledby="seat-title">
           <h2 id="seat-title" className={styles.seatTitle}>
