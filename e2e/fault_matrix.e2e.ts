@@ -1035,7 +1035,7 @@ describe('every screen under every fault', () => {
             seen = now;
             return still;
           },
-          { timeout: 20_000, intervals: [1_500] },
+          { timeout: 20_000, interval: 1_500 },
         )
         .toBe(true);
     }
