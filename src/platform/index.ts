@@ -19,7 +19,6 @@ import {
 import { browserNetworkStatus, ProbeConnectivity } from './connectivity_probe';
 import { LocalMessaging } from './local_messaging';
 import { LazyPhoneAuth } from './lazy_phone_auth';
-import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
 import { IndexedDbDeviceKeys } from './web_device_keys';
@@ -51,8 +50,9 @@ export async function openPlatform(): Promise<Platform> {
     deviceKeys: native ? null : new IndexedDbDeviceKeys(),
     packageInfo: new CapacitorPackageInfo(Settings.appVersion),
     systemBars: new CapacitorSystemBars(),
+    // Either side loads on the first code sent or session proved: no start runs it before.
     phoneAuth: native
-      ? new NativePhoneAuth()
+      ? new LazyPhoneAuth(async () => new (await import('./native_phone_auth')).NativePhoneAuth())
       : new LazyPhoneAuth(async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase)),
     messaging: chooseMessaging(native, preferences, secureStore),
     launcher: new BrowserLauncher(),

@@ -1,9 +1,21 @@
 import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
-import { BookingModel } from '@/core/models/booking_model';
+import type { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
-import { TripModel } from '@/core/models/trip_model';
+import type { TripModel } from '@/core/models/trip_model';
 import type { OneShotAction, PendingActionKeys } from './pending_action_keys';
 import { pathId, readRecords, readObject } from './repository_support';
+import { loadOnce } from '@/toolkit/load_once';
+
+/**
+ * The records' readers are loaded beside the first request that needs them: the start-up runs
+ * none of them (the configuration is read as it comes), so they stay out of the entry.
+ */
+const tripModel = loadOnce(() =>
+  import('@/core/models/trip_model').then((module) => module.TripModel),
+);
+const bookingModel = loadOnce(() =>
+  import('@/core/models/booking_model').then((module) => module.BookingModel),
+);
 
 /** Holds none of the version members, so the reader falls back to its defaults. */
 function fallbackConfig(): JsonObject {
@@ -39,23 +51,31 @@ export class TripRepository {
 
   /** The open public trips. */
   async fetchTrips(): Promise<TripModel[]> {
-    return readRecords(await this._api.getResponse('/trips'), 'GET /trips', TripModel.fromJson);
+    const [answer, TripModel] = await Promise.all([this._api.getResponse('/trips'), tripModel()]);
+    return readRecords(answer, 'GET /trips', TripModel.fromJson);
   }
 
   async fetchTripDetails(tripId: string): Promise<TripModel> {
     const path = `/trips/${pathId(tripId)}`;
-    return TripModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    const [answer, TripModel] = await Promise.all([this._api.getResponse(path), tripModel()]);
+    return TripModel.fromJson(readObject(answer, `GET ${path}`));
   }
 
   /** A driver's published trips, or a rider's private requests. */
   async fetchMyTrips(): Promise<TripModel[]> {
-    const answer = await this._api.getResponse('/trips/my-trips');
+    const [answer, TripModel] = await Promise.all([
+      this._api.getResponse('/trips/my-trips'),
+      tripModel(),
+    ]);
     return readRecords(answer, 'GET /trips/my-trips', TripModel.fromJson);
   }
 
   /** Open private requests a driver may claim. */
   async fetchAvailablePrivateTrips(): Promise<TripModel[]> {
-    const answer = await this._api.getResponse('/trips/available-private');
+    const [answer, TripModel] = await Promise.all([
+      this._api.getResponse('/trips/available-private'),
+      tripModel(),
+    ]);
     return readRecords(answer, 'GET /trips/available-private', TripModel.fromJson);
   }
 
@@ -121,13 +141,17 @@ export class BookingRepository {
   }
 
   async fetchMyBookings(): Promise<BookingModel[]> {
-    const answer = await this._api.getResponse('/bookings/my-bookings');
+    const [answer, BookingModel] = await Promise.all([
+      this._api.getResponse('/bookings/my-bookings'),
+      bookingModel(),
+    ]);
     return readRecords(answer, 'GET /bookings/my-bookings', BookingModel.fromJson);
   }
 
   async fetchBookingDetails(bookingId: string): Promise<BookingModel> {
     const path = `/bookings/${pathId(bookingId)}`;
-    return BookingModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    const [answer, BookingModel] = await Promise.all([this._api.getResponse(path), bookingModel()]);
+    return BookingModel.fromJson(readObject(answer, `GET ${path}`));
   }
 
   async cancelBooking(bookingId: string): Promise<void> {

@@ -4,12 +4,11 @@ import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { SystemConfig } from '@/core/models/system_config';
 import { UserRole } from '@/core/models/user_role';
-import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
+import { SessionState } from '@/core/services/session_state';
 import { UserService } from '@/core/services/user_service';
 import { VersionService } from '@/core/services/version_service';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { logoIconUrl } from '@/features/auth/widgets/app_logo';
 import { platform } from '@/platform';
@@ -72,7 +71,7 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
     return role === 'rider' ? '/rider_home' : '/role_selection';
   }
   if (!preferences.getString(PrefKeys.cachedPhone)) return '/login';
-  return (await locator.get(AuthService).hasQuickLogin()) ? '/pin_login' : '/login';
+  return (await locator.get(SessionState).hasQuickLogin()) ? '/pin_login' : '/login';
 }
 
 /**
@@ -93,7 +92,7 @@ let startChecks: StartChecks | null = null;
 let tokenSync: Promise<void> | null = null;
 
 function runStartChecks(): StartChecks {
-  void locator.get(AuthService)
+  void locator.get(SessionState)
     .isLoggedIn()
     .then(likelyDestination)
     .then((route) => {
@@ -121,7 +120,7 @@ function takeStartChecks(): StartChecks {
 }
 
 async function syncStoredSessionToken(): Promise<void> {
-  if ((await locator.get(AuthService).isLoggedIn()) && (await locator.get(UserService).getProfile()))
+  if ((await locator.get(SessionState).isLoggedIn()) && (await locator.get(UserService).getProfile()))
     await locator.get(NotificationService).syncFcmToken();
 }
 
@@ -147,13 +146,18 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   const checks = takeStartChecks();
   // A screen the page's address named: opened again over a signed-in home only.
   const restored = navigator.takeRestoredRoute();
-  const probe = checks.online.then((online) => {
-    if (!online)
+  // Asked for now, while the line is still up, in case the probe finds it down.
+  const dialogs = import('@/core/widgets/feedback/tovu_dialog');
+  dialogs.catch(() => {});
+  const probe = checks.online.then(async (online) => {
+    if (!online) {
+      const { TovuDialog } = await dialogs;
       void TovuDialog.error('تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت', 'حصل خطأ');
+    }
   });
 
-  const auth = locator.get(AuthService);
-  const loggedInNow = auth.isLoggedIn();
+  const session = locator.get(SessionState);
+  const loggedInNow = session.isLoggedIn();
   void loggedInNow
     .then(likelyDestination)
     .then((route) => navigator.preload(route))
@@ -176,7 +180,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
     logger.e('Version check failed', error);
   }
 
-  const mayGo = () => isShown() && !auth.isLoggingOut;
+  const mayGo = () => isShown() && !session.isLoggingOut;
   if (!mayGo()) return;
 
   if (loggedIn) {
@@ -197,7 +201,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   }
 
   const cachedPhone = platform().preferences.getString(PrefKeys.cachedPhone);
-  const quickLogin = await locator.get(AuthService).hasQuickLogin();
+  const quickLogin = await locator.get(SessionState).hasQuickLogin();
   if (!mayGo()) return;
   if (!cachedPhone || !quickLogin) {
     void navigator.pushReplacementNamed('/login');
