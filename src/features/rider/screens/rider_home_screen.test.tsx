@@ -69,6 +69,24 @@ describe('RiderHomeScreen', () => {
     expect(screen.getByRole('combobox', { name: 'ماشي وين؟' })).toBeTruthy();
   });
 
+  it('opens on the skeleton and then the card, never on the empty home or its search sheet', async () => {
+    api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })]);
+    // What any render put on the page, also what a later one took away again.
+    const shown: string[] = [];
+    const keep = (records: MutationRecord[]) =>
+      records.forEach((r) =>
+        [...r.addedNodes, ...r.removedNodes].forEach((node) => shown.push(node.textContent ?? '')),
+      );
+    const watch = new MutationObserver(keep);
+    watch.observe(document.body, { childList: true, subtree: true });
+    await open();
+    keep(watch.takeRecords());
+    watch.disconnect();
+    expect(screen.getByText('بطاقة المشوار')).toBeTruthy();
+    expect(shown.join(' ')).not.toContain('ما عندك حجوزات حالياً');
+    expect(shown.join(' ')).not.toContain('ماشي وين؟');
+  });
+
   it('keeps the card when a live reload fails and says why in a bar', async () => {
     api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })], new NetworkException());
     await open();

@@ -36,6 +36,12 @@ export class RiderHomeViewModel extends BaseViewModel {
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
   /** Moves on every failed load, so the screen can tell a new failure from the last one. */
   failureCount = 0;
+  private _hasLoaded = false;
+
+  /** True once a load has succeeded, so the card or the empty home stands for what is there. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
 
   get bookings(): readonly BookingModel[] {
     return this._bookings;
@@ -68,6 +74,7 @@ export class RiderHomeViewModel extends BaseViewModel {
       this._dismissedBookingIds = dismissed;
       const hidden = new Set(dismissed);
       this._bookings = bookings.filter((booking) => !hidden.has(booking.id));
+      this._hasLoaded = true;
     } catch (error) {
       if (this.isDisposed) return;
       this.errorMessage = AppFeedback.getErrorMessage(error);
