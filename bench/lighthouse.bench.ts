@@ -5,7 +5,7 @@ import type { Figure } from './bundle_size';
 import { median, openSite, round } from './browser_harness';
 
 const RUNS = 3;
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const LIMIT = 100;
 
 export async function benchLighthouse(): Promise<Figure[]> {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -15,7 +15,10 @@ export function inlineSplashLogo(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace('%TOVU_SPLASH_LOGO%', `data:image/webp;base64,${readFileSync(file).toString('base64')}`),
+        html.replace(
+          '%TOVU_SPLASH_LOGO%',
+          `data:image/webp;base64,${readFileSync(file).toString('base64')}`,
+        ),
     },
   };
 }
@@ -37,13 +40,87 @@ export function preloadStartCode(): Plugin {
         const chunks = Object.values(context.bundle ?? {}).filter(
           (item) =>
             item.type === 'chunk' &&
-            item.moduleIds.some((id) => START_CODE.some((pattern) => pattern.test(id.replaceAll('\\', '/')))),
+            item.moduleIds.some((id) =>
+              START_CODE.some((pattern) => pattern.test(id.replaceAll('\\', '/'))),
+            ),
         );
         return chunks.map((chunk) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/** The faces the sign-in screens open on: three Arabic weights and the Latin one of their digits. */
+const SIGN_IN_FACES = [
+  /tajawal-arabic-(400|700|800)-normal[^/]*\.woff2$/,
+  /tajawal-latin-400-normal[^/]*\.woff2$/,
+];
+const SIGN_IN_LOGO = /logo-no-bg[^/]*\.webp$/;
+const LOGIN_SCREEN = /\/src\/features\/auth\/screens\/login_screen\.tsx$/;
+
+/**
+ * Announces in index.html what the login screen opens with: its code, the faces of its text and
+ * its logo. Asked for by the entry, they would start only once the entry has arrived and run;
+ * announced, they download beside it.
+ */
+export function preloadSignIn(): Plugin {
+  return {
+    name: 'tovu-preload-sign-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const bundle = context.bundle ?? {};
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((item) => item.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        );
+        const screen = [...chunks.values()].find(
+          (chunk) =>
+            chunk.facadeModuleId !== null &&
+            LOGIN_SCREEN.test(chunk.facadeModuleId.replaceAll('\\', '/')),
+        );
+        const code = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          // The entry's own preloads are in the page already.
+          if (!chunk || chunk.isEntry || code.has(fileName) || html.includes(`/${fileName}"`)) return;
+          code.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        if (screen) visit(screen.fileName);
+        const assets = Object.values(bundle)
+          .filter((item) => item.type === 'asset')
+          .map((item) => item.fileName);
+        const tags: HtmlTagDescriptor[] = [...code].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        }));
+        for (const file of assets.filter((name) => SIGN_IN_FACES.some((face) => face.test(name))))
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${file}`,
+            },
+            injectTo: 'head',
+          });
+        for (const file of assets.filter((name) => SIGN_IN_LOGO.test(name)))
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `/${file}` },
+            injectTo: 'head',
+          });
+        return tags;
       },
     },
   };
@@ -63,10 +140,12 @@ export function stylesheetAfterSplash(): Plugin {
       order: 'post',
       handler: (html) => {
         const links: string[] = [];
-        const head = html.slice(0, html.indexOf('</head>')).replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          links.push(tag.trim());
-          return '';
-        });
+        const head = html
+          .slice(0, html.indexOf('</head>'))
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            links.push(tag.trim());
+            return '';
+          });
         const rest = html.slice(html.indexOf('</head>'));
         return head + rest.replace('</body>', `${links.map((l) => `  ${l}\n`).join('')}  </body>`);
       },

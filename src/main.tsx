@@ -7,13 +7,13 @@ import { installOnUnauthorised } from '@/app/session_hook';
 import { routes } from '@/app/routes';
 import { TovuApp } from '@/app/tovu_app';
 import { locator } from '@/core/di/service_locator';
-import { AuthService } from '@/core/services/auth_service';
+import { BookingManager } from '@/core/services/booking_manager';
+import { SessionState } from '@/core/services/session_state';
 import {
   beginStartChecks,
   beginTokenSync,
   likelyDestination,
 } from '@/features/auth/screens/splash_screen';
-import { BookingManager } from '@/core/services/booking_manager';
 import { NotificationService } from '@/core/services/notification_service';
 import { logger } from '@/foundation/logger_service';
 import { openPlatform } from '@/platform';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   logger.i(`[Startup] Platform ready (${device.name})`);
   // The first screen's code downloads beside the start-up steps, not after the root mounts.
   void locator
-    .get(AuthService)
+    .get(SessionState)
     .isLoggedIn()
     .then(likelyDestination)
     .then((name) => {
@@ -57,12 +57,14 @@ async function main(): Promise<void> {
   logger.i('[Startup] Services ready');
 
   // 4. A rejected session logs out and returns to "/login".
+  // The sign-in code is loaded only for a logout: the start runs none of it.
   installOnUnauthorised(
     async () => {
+      const { AuthService } = await import('@/core/services/auth_service');
       await locator.get(AuthService).logout();
       appRoleProvider().forget();
     },
-    () => locator.get(AuthService).isLoggingOut,
+    () => locator.get(SessionState).isLoggingOut,
   );
 
   // 5. System bars.

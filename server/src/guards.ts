@@ -136,8 +136,12 @@ export async function registerGuards(app: FastifyInstance, config: ServerConfig)
     const origin = request.headers.origin;
     if (origin && originAllowed(config, origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
-      reply.header('Access-Control-Expose-Headers', 'Idempotency-Replayed');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Idempotency-Key, If-None-Match',
+      );
+      // The app keeps a tagged list and asks again with its tag, which it must be able to read.
+      reply.header('Access-Control-Expose-Headers', 'Idempotency-Replayed, ETag');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('Access-Control-Max-Age', '86400');
     }

@@ -263,6 +263,9 @@ describe('headers', () => {
         expect(answer.headers.get('access-control-expose-headers')).toContain(
           'Idempotency-Replayed',
         );
+        // A list read again names the tag it holds, and the app reads the tag of each answer.
+        expect(answer.headers.get('access-control-allow-headers')).toContain('If-None-Match');
+        expect(answer.headers.get('access-control-expose-headers')).toContain('ETag');
       }
     },
   );

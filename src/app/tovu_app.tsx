@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { applyTheme, themeForMode, TovuColors } from '@/core/theme/tovu_theme';
 import { ReconnectingBar } from '@/core/widgets/feedback/reconnecting_bar';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { AppProviders, useThemeProvider } from '@/providers/app_providers';
 import { TapOutsideUnfocus } from '@/toolkit/keyboard_dismiss';
 import { Messenger } from '@/toolkit/messenger';
@@ -37,7 +36,9 @@ function startRoute(initialRoute: string): string {
 }
 
 /** Asked before a back drops what the user typed in a form. */
-export function confirmDiscardChanges(): Promise<boolean | undefined> {
+export async function confirmDiscardChanges(): Promise<boolean | undefined> {
+  // The forms that ask it have loaded the dialogs by then; the start does not need them.
+  const { TovuDialog } = await import('@/core/widgets/feedback/tovu_dialog');
   return TovuDialog.show(
     'تجاهل التغييرات؟',
     'لم تحفظ ما كتبته في هذه الصفحة، وسيضيع إذا خرجت منها الآن.',

@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
@@ -67,7 +66,8 @@ export class BrowserLauncher implements Launcher {
 
 export class CapacitorClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
-    if (isNative()) await CapClipboard.write({ string: text });
+    // The plugin is loaded on a phone's first copy: a browser never runs it.
+    if (isNative()) await (await import('@capacitor/clipboard')).Clipboard.write({ string: text });
     else await navigator.clipboard.writeText(text);
   }
 }

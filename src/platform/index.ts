@@ -27,7 +27,6 @@ import { CapacitorReminders } from './capacitor_reminders';
 import { LocalMessaging } from './local_messaging';
 import { BrowserShareSheet, CapacitorShareSheet } from './share_sheet';
 import { LazyPhoneAuth } from './lazy_phone_auth';
-import { NativePhoneAuth } from './native_phone_auth';
 import { NativeMessaging } from './native_messaging';
 import { socketIoFactory } from './socket_io_factory';
 import { IndexedDbDeviceKeys } from './web_device_keys';
@@ -61,8 +60,9 @@ export async function openPlatform(): Promise<Platform> {
     deviceKeys: native ? null : new IndexedDbDeviceKeys(),
     packageInfo: new CapacitorPackageInfo(Settings.appVersion),
     systemBars: new CapacitorSystemBars(),
+    // Either side loads on the first code sent or session proved: no start runs it before.
     phoneAuth: native
-      ? new NativePhoneAuth()
+      ? new LazyPhoneAuth(async () => new (await import('./native_phone_auth')).NativePhoneAuth())
       : new LazyPhoneAuth(
           async () => new (await import('./web_phone_auth')).WebPhoneAuth(Settings.firebase),
         ),

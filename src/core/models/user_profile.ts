@@ -1,6 +1,6 @@
 import { type JsonObject, dateOrNow, textForm } from './json_reader';
 import { UserRole, userRoles } from './user_role';
-import { AppUtils } from '@/core/utils/app_utils';
+import { cleanPhone } from '@/core/utils/phone_numbers';
 
 export interface UserProfileFields {
   readonly id: string;
@@ -70,7 +70,7 @@ export class UserProfile implements UserProfileFields {
       id: textForm(json.id) ?? '',
       firstName: textForm(json.firstName) ?? '',
       lastName: textForm(json.lastName) ?? '',
-      phone: AppUtils.cleanPhone(textForm(json.phone) ?? ''),
+      phone: cleanPhone(textForm(json.phone) ?? ''),
       email: textForm(json.email) ?? '',
       dateOfBirth: textForm(json.dateOfBirth) ?? '',
       address: textForm(json.address) ?? '',

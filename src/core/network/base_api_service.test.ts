@@ -513,3 +513,88 @@ describe('NetworkApiService idempotency keys', () => {
     expect(requests).toHaveLength(1);
   });
 });
+
+describe('NetworkApiService tagged answers', () => {
+  const tagOf = (text: string) => `"${Buffer.from(text).toString('base64url')}-br"`;
+  /** A backend that tags each text as the stand-in does and answers 304 to the current tag. */
+  function tagged(texts: Record<string, string | { untagged: string }>): Handler {
+    return (req, res) => {
+      const text = texts[req.url ?? ''] ?? '{}';
+      if (typeof text !== 'string') return answer(200, text.untagged)(req, res, '');
+      const tag = tagOf(text);
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { ETag: tag, 'Cache-Control': 'no-store' });
+        return res.end();
+      }
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ETag: tag,
+        'Cache-Control': 'no-store',
+      });
+      res.end(text);
+    };
+  }
+  const sentTags = () => requests.map((r) => r.headers['if-none-match']);
+
+  it('asks again with the tag it holds and hands back the kept body on a 304', async () => {
+    const texts: Record<string, string> = { '/trips': '[{"id":"t1"}]', '/cities': '[]' };
+    handler = tagged(texts);
+    const api = new NetworkApiService(baseUrl);
+
+    const first = await api.getResponse('/trips');
+    await api.getResponse('/cities');
+    const again = await api.getResponse('/trips');
+    expect(again).toEqual([{ id: 't1' }]);
+    expect(again).toBe(first);
+    expect(sentTags()).toEqual([undefined, undefined, tagOf('[{"id":"t1"}]')]);
+
+    // A changed list replaces what is kept, and its own tag is the one sent next.
+    texts['/trips'] = '[{"id":"t1"},{"id":"t2"}]';
+    await expect(api.getResponse('/trips')).resolves.toEqual([{ id: 't1' }, { id: 't2' }]);
+    await expect(api.getResponse('/trips')).resolves.toEqual([{ id: 't1' }, { id: 't2' }]);
+    expect(sentTags().slice(3)).toEqual([tagOf('[{"id":"t1"}]'), tagOf(texts['/trips'])]);
+  });
+
+  it('a prefetch revalidates as well, and its 304 is the kept body', async () => {
+    handler = tagged({ '/trips': '[{"id":"t1"}]' });
+    const api = new NetworkApiService(baseUrl);
+    await api.getResponse('/trips');
+    api.prefetch('/trips');
+    await expect(api.getResponse('/trips')).resolves.toEqual([{ id: 't1' }]);
+    expect(requests).toHaveLength(2);
+    expect(sentTags()[1]).toBe(tagOf('[{"id":"t1"}]'));
+  });
+
+  it.each([
+    [
+      'an answer without a tag',
+      { untagged: '[]' },
+      (api: NetworkApiService) => api.getResponse('/trips'),
+    ],
+    ['a write to the same path', '[]', (api: NetworkApiService) => api.postResponse('/trips', {})],
+    [
+      'a new service, as after logout',
+      '[]',
+      () => new NetworkApiService(baseUrl).getResponse('/trips'),
+    ],
+  ] as const)('sends no tag after or for %s', async (_case, second, next) => {
+    const texts: Record<string, string | { untagged: string }> = { '/trips': '[]' };
+    handler = tagged(texts);
+    const api = new NetworkApiService(baseUrl);
+    await api.getResponse('/trips');
+    texts['/trips'] = second;
+    await next(api);
+    if (typeof second !== 'string') await api.getResponse('/trips');
+    expect(sentTags().at(-1)).toBeUndefined();
+  });
+
+  it('a 304 it did not ask for is a system error, not an empty answer', async () => {
+    handler = (_req, res) => {
+      res.writeHead(304);
+      res.end();
+    };
+    const error = await failure(new NetworkApiService(baseUrl).getResponse('/trips'));
+    expect(error).toBeInstanceOf(FetchDataException);
+    expect(error.message).toBe(ApiMessages.system);
+  });
+});

@@ -140,6 +140,12 @@ export class NetworkApiService implements BaseApiService {
   ) {}
 
   private readonly _prefetched = new Map<string, { at: number; answer: Promise<unknown> }>();
+  /**
+   * The last answer to each GET the backend tagged, kept so that a list read again costs a 304
+   * when nothing changed. The backend's answers say `no-store`: only this memory keeps them, and
+   * it goes with the service at logout. Readers never change an answer, so one object serves all.
+   */
+  private readonly _tagged = new Map<string, { etag: string; body: unknown }>();
 
   getResponse(path: string): Promise<unknown> {
     const held = this._prefetched.get(path);
@@ -223,6 +229,8 @@ export class NetworkApiService implements BaseApiService {
     const encoded = body === undefined ? undefined : JSON.stringify(body);
     const headers = await this._getHeaders(path, encoded !== undefined);
     if (idempotencyKey !== null) headers['Idempotency-Key'] = idempotencyKey;
+    const kept = method === 'GET' ? this._tagged.get(path) : undefined;
+    if (kept) headers['If-None-Match'] = kept.etag;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -231,6 +239,7 @@ export class NetworkApiService implements BaseApiService {
     }, this.attemptTimeoutMs);
     let status: number;
     let contentType: string | null;
+    let etag: string | null;
     let bytes: ArrayBuffer;
     try {
       const response = await fetch(url, {
@@ -241,6 +250,7 @@ export class NetworkApiService implements BaseApiService {
       });
       status = response.status;
       contentType = response.headers.get('content-type');
+      etag = response.headers.get('etag');
       bytes = await response.arrayBuffer();
     } catch (error) {
       if (timedOut) throw new AttemptTimeout('request timed out');
@@ -259,7 +269,12 @@ export class NetworkApiService implements BaseApiService {
       const current = await locator.get(SecureStorageService).read(SecureKeys.authToken);
       if (headers.Authorization !== `Bearer ${current}`) silent = true;
     }
-    return this._returnResponse(status, contentType, bytes, silent);
+    if (method !== 'GET') return this._returnResponse(status, contentType, bytes, silent);
+    if (status === 304 && kept) return kept.body;
+    const decoded = this._returnResponse(status, contentType, bytes, silent);
+    if (status === 200 && etag !== null) this._tagged.set(path, { etag, body: decoded });
+    else this._tagged.delete(path);
+    return decoded;
   }
 
   _returnResponse(status: number, contentType: string | null, bytes: ArrayBuffer, silent: boolean) {

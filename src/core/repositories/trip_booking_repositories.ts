@@ -1,10 +1,22 @@
 import type { BaseApiService, JsonMap } from '@/core/network/base_api_service';
-import { BookingModel } from '@/core/models/booking_model';
+import type { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
-import { TripModel } from '@/core/models/trip_model';
+import type { TripModel } from '@/core/models/trip_model';
 import type { LoadedRecords } from '@/core/services/reminder_scheduler';
 import type { OneShotAction, PendingActionKeys } from './pending_action_keys';
 import { pathId, readRecords, readObject } from './repository_support';
+import { loadOnce } from '@/toolkit/load_once';
+
+/**
+ * The records' readers are loaded beside the first request that needs them: the start-up runs
+ * none of them (the configuration is read as it comes), so they stay out of the entry.
+ */
+const tripModel = loadOnce(() =>
+  import('@/core/models/trip_model').then((module) => module.TripModel),
+);
+const bookingModel = loadOnce(() =>
+  import('@/core/models/booking_model').then((module) => module.BookingModel),
+);
 
 /** Holds none of the version members, so the reader falls back to its defaults. */
 function fallbackConfig(): JsonObject {
@@ -50,19 +62,24 @@ export class TripRepository {
 
   /** The open public trips. */
   async fetchTrips(): Promise<TripModel[]> {
-    return readRecords(await this._api.getResponse('/trips'), 'GET /trips', TripModel.fromJson);
+    const [answer, TripModel] = await Promise.all([this._api.getResponse('/trips'), tripModel()]);
+    return readRecords(answer, 'GET /trips', TripModel.fromJson);
   }
 
   async fetchTripDetails(tripId: string): Promise<TripModel> {
     const path = `/trips/${pathId(tripId)}`;
-    const trip = TripModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    const [answer, TripModel] = await Promise.all([this._api.getResponse(path), tripModel()]);
+    const trip = TripModel.fromJson(readObject(answer, `GET ${path}`));
     this._loaded?.tripsLoaded([trip], { whole: false });
     return trip;
   }
 
   /** A driver's published trips, or a rider's private requests. */
   async fetchMyTrips(): Promise<TripModel[]> {
-    const answer = await this._api.getResponse('/trips/my-trips');
+    const [answer, TripModel] = await Promise.all([
+      this._api.getResponse('/trips/my-trips'),
+      tripModel(),
+    ]);
     const trips = readRecords(answer, 'GET /trips/my-trips', TripModel.fromJson);
     this._loaded?.tripsLoaded(trips, { whole: true });
     return trips;
@@ -70,7 +87,10 @@ export class TripRepository {
 
   /** Open private requests a driver may claim. */
   async fetchAvailablePrivateTrips(): Promise<TripModel[]> {
-    const answer = await this._api.getResponse('/trips/available-private');
+    const [answer, TripModel] = await Promise.all([
+      this._api.getResponse('/trips/available-private'),
+      tripModel(),
+    ]);
     return readRecords(answer, 'GET /trips/available-private', TripModel.fromJson);
   }
 
@@ -147,7 +167,10 @@ export class BookingRepository {
   }
 
   async fetchMyBookings(): Promise<BookingModel[]> {
-    const answer = await this._api.getResponse('/bookings/my-bookings');
+    const [answer, BookingModel] = await Promise.all([
+      this._api.getResponse('/bookings/my-bookings'),
+      bookingModel(),
+    ]);
     const bookings = readRecords(answer, 'GET /bookings/my-bookings', BookingModel.fromJson);
     this._loaded?.bookingsLoaded(bookings, { whole: true });
     return bookings;
@@ -155,7 +178,8 @@ export class BookingRepository {
 
   async fetchBookingDetails(bookingId: string): Promise<BookingModel> {
     const path = `/bookings/${pathId(bookingId)}`;
-    const booking = BookingModel.fromJson(readObject(await this._api.getResponse(path), `GET ${path}`));
+    const [answer, BookingModel] = await Promise.all([this._api.getResponse(path), bookingModel()]);
+    const booking = BookingModel.fromJson(readObject(answer, `GET ${path}`));
     this._loaded?.bookingsLoaded([booking], { whole: false });
     return booking;
   }

@@ -9,6 +9,7 @@ import type { JsonMap } from '@/core/network/base_api_service';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SecureStorageService } from '@/core/services/secure_storage_service';
+import { SessionState } from '@/core/services/session_state';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { AppUtils } from '@/core/utils/app_utils';
@@ -77,14 +78,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-/** What a log line may say about a token: its known prefix or its size, never its secret part. */
-function describeToken(token: string | null): string {
-  if (token === null) return 'null';
-  if (token.length <= 10) return 'short_token';
-  if (token.startsWith('token_')) return `${token.slice(0, 10)}...`;
-  return `[hidden ${token.length} chars]...`;
-}
-
 /** The user's identity on this device: code checks, the backend session, the PIN, logout. */
 export class AuthService {
   static readonly _instance = new AuthService();
@@ -101,8 +94,14 @@ export class AuthService {
   private _provenPhone: string | null = null;
   /** Whether the last session request carried a code proof rather than only the device credential. */
   private _sessionByCode = false;
-  /** True while `logout` runs; the start-up gate stays put meanwhile. */
-  isLoggingOut = false;
+  /** True while `logout` runs; kept where the start-up reads it without this service. */
+  get isLoggingOut(): boolean {
+    return locator.get(SessionState).isLoggingOut;
+  }
+
+  set isLoggingOut(running: boolean) {
+    locator.get(SessionState).isLoggingOut = running;
+  }
   /** The development code accepted in place of an SMS code; empty accepts none. */
   testOtpCode: string = Settings.testOtpCode;
 
@@ -182,9 +181,8 @@ export class AuthService {
   }
 
   /** Whether this device holds what a PIN login needs (the start-up gate offers it then). */
-  async hasQuickLogin(): Promise<boolean> {
-    if (this._deviceKeys) return (await this._storage.read(SecureKeys.deviceKeyId)) !== null;
-    return (await this._storage.read(SecureKeys.userPin)) !== null;
+  hasQuickLogin(): Promise<boolean> {
+    return locator.get(SessionState).hasQuickLogin();
   }
 
   /**
@@ -293,10 +291,8 @@ export class AuthService {
     }
   }
 
-  async isLoggedIn(): Promise<boolean> {
-    const token = await this._storage.read(SecureKeys.authToken);
-    logger.d('AuthService: isLoggedIn check - Token: ' + describeToken(token));
-    return token !== null && !token.startsWith('token_');
+  isLoggedIn(): Promise<boolean> {
+    return locator.get(SessionState).isLoggedIn();
   }
 
   async logout(): Promise<void> {

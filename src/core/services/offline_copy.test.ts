@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingModel } from '@/core/models/booking_model';
 import type { JsonObject } from '@/core/models/json_reader';
 import { TripModel } from '@/core/models/trip_model';
+import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
+import { SessionState } from '@/core/services/session_state';
 import { OfflineCopy } from '@/core/services/offline_copy';
 import { bookingDepartureAt } from '@/core/widgets/specialized/viewmodels/active_trip_hero_view_model';
 import { wireAuthRegistry } from '@/features/auth/testing/auth_fixtures';
@@ -26,8 +28,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2025-03-10T07:00:00Z'));
   device = installMemoryPlatform();
-  const auth = new AuthService();
-  replaceService(AuthService, auth);
+  replaceService(AuthService, new AuthService());
+  replaceService(SessionState, new SessionState());
   await device.secureStore.write(SecureKeys.authToken, TOKEN);
   await device.secureStore.write(SecureKeys.deviceToken, DEVICE_TOKEN);
   copy = new OfflineCopy();
@@ -127,9 +129,7 @@ describe('OfflineCopy of the rider home’s booking', () => {
     expect(stored()).toBeNull();
 
     await device.secureStore.write(SecureKeys.authToken, TOKEN);
-    const auth = new AuthService();
-    auth.isLoggingOut = true;
-    replaceService(AuthService, auth);
+    locator.get(SessionState).isLoggingOut = true;
     await keep(booking());
     expect(stored()).toBeNull();
   });

@@ -3,7 +3,7 @@ import { type JsonObject, parseIsoDate } from '@/core/models/json_reader';
 import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
 import { departureClockText, TripModel } from '@/core/models/trip_model';
 import { locator } from '@/core/di/service_locator';
-import { AuthService } from '@/core/services/auth_service';
+import { SessionState } from '@/core/services/session_state';
 import { AppUtils } from '@/core/utils/app_utils';
 import { logger } from '@/foundation/logger_service';
 import { PrefKeys } from '@/foundation/storage_keys';
@@ -135,7 +135,7 @@ export class OfflineCopy {
 
   private _write(entry: () => JsonObject): Promise<void> {
     return this._enqueue(async () => {
-      const auth = locator.get(AuthService);
+      const auth = locator.get(SessionState);
       // A load that finishes across a sign-out must not leave the old user's card behind.
       if (auth.isLoggingOut || !(await auth.isLoggedIn())) return;
       await platform().preferences.setString(PrefKeys.offlineCopy, JSON.stringify(entry()));

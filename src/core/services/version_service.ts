@@ -1,7 +1,9 @@
 import type { SystemConfig } from '@/core/models/system_config';
 import { logger } from '@/foundation/logger_service';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
+import type { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { platform } from '@/platform';
+
+type Dialogs = typeof TovuDialog;
 
 /** Whether the screen that asked is still shown. */
 export type IsShown = () => boolean;
@@ -27,11 +29,11 @@ export class VersionService {
     const forced =
       this._isLowerVersion(installed, config.androidMinVersion) ||
       (config.isUpdateForce && this._isLowerVersion(installed, config.androidLatestVersion));
-    if (forced) {
-      if (isShown()) void this._showUpdateDialog(isShown, config.androidStoreUrl, true);
-    } else if (this._isLowerVersion(installed, config.androidLatestVersion) && isShown()) {
-      void this._showUpdateDialog(isShown, config.androidStoreUrl, false);
-    }
+    const offered = forced || this._isLowerVersion(installed, config.androidLatestVersion);
+    if (!offered || !isShown()) return;
+    // The dialogs load only for a start with an update to offer, before this completes.
+    const { TovuDialog } = await import('@/core/widgets/feedback/tovu_dialog');
+    if (isShown()) void this._showUpdateDialog(TovuDialog, isShown, config.androidStoreUrl, forced);
   }
 
   /** Compares the first three dotted pieces; pieces that do not parse count as 0. */
@@ -48,8 +50,13 @@ export class VersionService {
     return false;
   }
 
-  async _showUpdateDialog(isShown: IsShown, storeUrl: string, forced: boolean): Promise<void> {
-    const confirmed = await TovuDialog.confirm(
+  async _showUpdateDialog(
+    dialogs: Dialogs,
+    isShown: IsShown,
+    storeUrl: string,
+    forced: boolean,
+  ): Promise<void> {
+    const confirmed = await dialogs.confirm(
       forced ? FORCED_MESSAGE : OPTIONAL_MESSAGE,
       UPDATE_TITLE,
       {
@@ -67,6 +74,6 @@ export class VersionService {
       }
     }
     // However it was closed, a forced update comes back while its screen is shown.
-    if (forced && isShown()) void this._showUpdateDialog(isShown, storeUrl, true);
+    if (forced && isShown()) void this._showUpdateDialog(dialogs, isShown, storeUrl, true);
   }
 }

@@ -83,6 +83,19 @@ export function contrastRatio(a: string, b: string): number {
  * large text); a fill that already does is returned as given.
  */
 export function readableFill(fill: string, text: string = TovuColors.white, minimum = 4.5): string {
+  // Headers ask this in every render, for the same few colours: the search runs once for each.
+  const key = `${fill}|${text}|${minimum}`;
+  let found = readableFills.get(key);
+  if (found === undefined) {
+    found = searchReadableFill(fill, text, minimum);
+    readableFills.set(key, found);
+  }
+  return found;
+}
+
+const readableFills = new Map<string, string>();
+
+function searchReadableFill(fill: string, text: string, minimum: number): string {
   const rgb = rgbOf(fill);
   if (!rgb || contrastRatio(fill, text) >= minimum) return fill;
   for (let factor = 0.97; factor > 0; factor -= 0.03) {
@@ -405,7 +418,19 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
  * The custom properties of a theme: fixed tokens ("--tovu-brand-blue"), the theme's surfaces
  * ("--theme-page") and one `font` shorthand per text style ("--text-title-large").
  */
-export function themeCssVariables(theme: ThemeData): Record<string, string> {
+export function themeCssVariables(theme: ThemeData): Readonly<Record<string, string>> {
+  let vars = themeVariables.get(theme);
+  if (!vars) {
+    vars = buildThemeVariables(theme);
+    themeVariables.set(theme, vars);
+  }
+  return vars;
+}
+
+/** Worked out once per theme: the root takes them at start and at every change of the scheme. */
+const themeVariables = new WeakMap<ThemeData, Readonly<Record<string, string>>>();
+
+function buildThemeVariables(theme: ThemeData): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, value] of Object.entries(TovuColors)) vars[`--tovu-${kebab(name)}`] = value;
   for (const [name, gradient] of Object.entries(TovuGradients)) {
@@ -422,7 +447,11 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
 
 /** Installs a theme on an element (the document root by default) and tells the browser its scheme. */
 export function applyTheme(theme: ThemeData, element: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) element.style.setProperty(name, value);
+  const style = element.style;
+  // A value the root holds already is not written again: each write restyles the whole page.
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) {
+    if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
+  }
   element.dataset.theme = theme.brightness;
   element.style.colorScheme = theme.brightness;
 }

@@ -1,5 +1,6 @@
 import { TripRequestModel } from '@/core/models/trip_model';
 import { isJsonObject, parseDecimalInt, textForm } from '@/core/models/json_reader';
+import { cleanPhone } from '@/core/utils/phone_numbers';
 import { type StatusText, type StatusWord, statusText, statusWordOf } from '@/core/models/status_vocabulary';
 
 /** A clock time with no date: hour 0–23, minute 0–59. */
@@ -270,10 +271,6 @@ export class AppUtils {
 
   /** The local ten-digit form of a mobile number: "+249 912 345 678" gives "0912345678". */
   static cleanPhone(phone: string): string {
-    if (phone === '') return '';
-    const digits = phone.replace(/[^0-9]/g, '');
-    if (digits.length === 10 && digits.startsWith('0')) return digits;
-    if (digits.length < 9) return digits;
-    return `0${digits.slice(-9)}`;
+    return cleanPhone(phone);
   }
 }

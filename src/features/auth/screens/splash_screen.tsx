@@ -4,13 +4,13 @@ import { locator } from '@/core/di/service_locator';
 import type { JsonObject } from '@/core/models/json_reader';
 import { SystemConfig } from '@/core/models/system_config';
 import { UserRole } from '@/core/models/user_role';
-import { AuthService } from '@/core/services/auth_service';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { OfflineCopy } from '@/core/services/offline_copy';
+import type * as DialogsModule from '@/core/widgets/feedback/tovu_dialog';
+import { SessionState } from '@/core/services/session_state';
 import { UserService } from '@/core/services/user_service';
 import { VersionService } from '@/core/services/version_service';
-import { TovuDialog } from '@/core/widgets/feedback/tovu_dialog';
 import { TovuLoading } from '@/core/widgets/feedback/tovu_loading';
 import { logoIconUrl } from '@/features/auth/widgets/app_logo';
 import { platform } from '@/platform';
@@ -73,7 +73,7 @@ export async function likelyDestination(loggedIn: boolean): Promise<string> {
     return role === 'rider' ? '/rider_home' : '/role_selection';
   }
   if (!preferences.getString(PrefKeys.cachedPhone)) return '/login';
-  return (await locator.get(AuthService).hasQuickLogin()) ? '/pin_login' : '/login';
+  return (await locator.get(SessionState).hasQuickLogin()) ? '/pin_login' : '/login';
 }
 
 /**
@@ -94,7 +94,8 @@ let startChecks: StartChecks | null = null;
 let tokenSync: Promise<void> | null = null;
 
 function runStartChecks(): StartChecks {
-  void locator.get(AuthService)
+  void locator
+    .get(SessionState)
     .isLoggedIn()
     .then(likelyDestination)
     .then((route) => {
@@ -122,7 +123,10 @@ function takeStartChecks(): StartChecks {
 }
 
 async function syncStoredSessionToken(): Promise<void> {
-  if ((await locator.get(AuthService).isLoggedIn()) && (await locator.get(UserService).getProfile()))
+  if (
+    (await locator.get(SessionState).isLoggedIn()) &&
+    (await locator.get(UserService).getProfile())
+  )
     await locator.get(NotificationService).syncFcmToken();
 }
 
@@ -149,9 +153,13 @@ export const offlineTicketRoute = '/offline_ticket';
  * The no-connection dialog; with a copy of the home's booking or trip on the device it also
  * opens that copy, in place of every screen, so the gate (which needs the splash shown) stops.
  */
-function showNoConnection(navigator: NavigatorState): void {
+async function showNoConnection(
+  navigator: NavigatorState,
+  dialogs: Promise<typeof DialogsModule>,
+): Promise<void> {
   const copy = locator.get(OfflineCopy).read();
   if (copy) navigator.preload(offlineTicketRoute);
+  const { TovuDialog } = await dialogs;
   void TovuDialog.error(
     'تعذر الاتصال بالشبكة، يرجى التأكد من اتصالك بالإنترنت',
     'حصل خطأ',
@@ -159,7 +167,8 @@ function showNoConnection(navigator: NavigatorState): void {
     copy
       ? {
           text: copy.role === 'driver' ? 'عرض رحلتي' : 'عرض تذكرتي',
-          onPressed: () => void navigator.pushNamedAndRemoveUntil(offlineTicketRoute, removeAllRoutes),
+          onPressed: () =>
+            void navigator.pushNamedAndRemoveUntil(offlineTicketRoute, removeAllRoutes),
         }
       : undefined,
   );
@@ -171,12 +180,15 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   const checks = takeStartChecks();
   // A screen the page's address named: opened again over a signed-in home only.
   const restored = navigator.takeRestoredRoute();
-  const probe = checks.online.then((online) => {
-    if (!online) showNoConnection(navigator);
+  // Asked for now, while the line is still up, in case the probe finds it down.
+  const dialogs = import('@/core/widgets/feedback/tovu_dialog');
+  dialogs.catch(() => {});
+  const probe = checks.online.then(async (online) => {
+    if (!online) await showNoConnection(navigator, dialogs);
   });
 
-  const auth = locator.get(AuthService);
-  const loggedInNow = auth.isLoggedIn();
+  const session = locator.get(SessionState);
+  const loggedInNow = session.isLoggedIn();
   void loggedInNow
     .then(likelyDestination)
     .then((route) => navigator.preload(route))
@@ -199,7 +211,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
     logger.e('Version check failed', error);
   }
 
-  const mayGo = () => isShown() && !auth.isLoggingOut;
+  const mayGo = () => isShown() && !session.isLoggingOut;
   if (!mayGo()) return;
 
   if (loggedIn) {
@@ -220,7 +232,7 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   }
 
   const cachedPhone = platform().preferences.getString(PrefKeys.cachedPhone);
-  const quickLogin = await locator.get(AuthService).hasQuickLogin();
+  const quickLogin = await locator.get(SessionState).hasQuickLogin();
   if (!mayGo()) return;
   if (!cachedPhone || !quickLogin) {
     void navigator.pushReplacementNamed('/login');

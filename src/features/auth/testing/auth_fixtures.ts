@@ -6,6 +6,7 @@ import { UserRole } from '@/core/models/user_role';
 import type { NetworkApiService } from '@/core/network/base_api_service';
 import { UserRepository } from '@/core/repositories/user_repository';
 import { AuthService } from '@/core/services/auth_service';
+import { SessionState } from '@/core/services/session_state';
 import type { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { webCryptoSha256 } from '@/platform/device_services';
@@ -37,6 +38,8 @@ export function wireAuthRegistry(): AuthWiring {
   const reconnect = vi.fn(async () => {});
   replaceService('socketService', { reconnect } as unknown as SocketService);
   const reset = vi.spyOn(locator, 'reset').mockResolvedValue();
+  // The logout flag lives in the session state: a test's logout must not outlast it.
+  replaceService(SessionState, new SessionState());
   const auth = new AuthService();
   replaceService(AuthService, auth);
   forgetProfileInMemory();

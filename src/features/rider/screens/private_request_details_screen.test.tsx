@@ -134,17 +134,18 @@ describe('PrivateRequestDetailsScreen', () => {
   it('loads the request from its id alone, as an address opened again hands it', async () => {
     api.on('GET', '/bookings/b-7', request('PENDING'));
     await open('b-7');
-    expect(screen.getByText('بإنتظار قبول السائق')).toBeTruthy();
+    // The record's reader loads beside the first request, so the answer takes a turn longer.
+    expect(await screen.findByText('بإنتظار قبول السائق')).toBeTruthy();
     expect(buttonNames()).toEqual(['تعديل المشوار', 'إلغاء']);
   });
 
   it('shows the error form when the id no longer loads, and loads again on retry', async () => {
     api.on('GET', '/bookings/b-7', new BadRequestException('الحجز غير موجود'), request('PENDING'));
     await open('b-7');
-    expect(screen.getByText('حصل خطأ')).toBeTruthy();
+    expect(await screen.findByText('حصل خطأ')).toBeTruthy();
     expect(screen.getByText('الحجز غير موجود')).toBeTruthy();
     await press('إعادة المحاولة');
-    expect(screen.getByText('بإنتظار قبول السائق')).toBeTruthy();
+    expect(await screen.findByText('بإنتظار قبول السائق')).toBeTruthy();
   });
 
   it('edits a waiting request in place and sends an expired one again with the raised price', async () => {

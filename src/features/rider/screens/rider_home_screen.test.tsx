@@ -69,9 +69,35 @@ describe('RiderHomeScreen', () => {
     expect(screen.getByRole('combobox', { name: 'ماشي وين؟' })).toBeTruthy();
   });
 
+  it('opens on the skeleton and then the card, never on the empty home or its search sheet', async () => {
+    api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })]);
+    // What any render put on the page, also what a later one took away again.
+    const shown: string[] = [];
+    const keep = (records: MutationRecord[]) =>
+      records.forEach((r) =>
+        [...r.addedNodes, ...r.removedNodes].forEach((node) => shown.push(node.textContent ?? '')),
+      );
+    const watch = new MutationObserver(keep);
+    watch.observe(document.body, { childList: true, subtree: true });
+    await open();
+    keep(watch.takeRecords());
+    watch.disconnect();
+    expect(screen.getByText('بطاقة المشوار')).toBeTruthy();
+    expect(shown.join(' ')).not.toContain('ما عندك حجوزات حالياً');
+    expect(shown.join(' ')).not.toContain('ماشي وين؟');
+  });
+
   it.each([
-    ['says why in a bar', new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500), 'حدث خطأ في النظام، يرجى المحاولة لاحقاً'],
-    ['says it is offline over the card', new NetworkException(), 'أنت غير متصل — المعلومات قد تكون قديمة'],
+    [
+      'says why in a bar',
+      new FetchDataException('حدث خطأ في النظام، يرجى المحاولة لاحقاً', 500),
+      'حدث خطأ في النظام، يرجى المحاولة لاحقاً',
+    ],
+    [
+      'says it is offline over the card',
+      new NetworkException(),
+      'أنت غير متصل — المعلومات قد تكون قديمة',
+    ],
   ])('keeps the card when a live reload fails and %s', async (_name, failure, shown) => {
     api.on('GET', '/bookings/my-bookings', [bookingJson({ status: 'PENDING' })], failure);
     await open();

@@ -105,8 +105,11 @@ export function RiderHomeScreen() {
     }
   });
 
+  // Until the first load settles the skeleton stands in: the empty home and its search sheet
+  // would flash and cost the first render their work, only to be replaced by the card.
+  const settling = vm.isLoading || (!vm.hasLoaded && !vm.errorMessage);
   let content;
-  if (vm.isLoading) {
+  if (settling) {
     content = <TovuLoading type={LoadingType.list} />;
   } else if (vm.errorMessage && !active) {
     content = (
@@ -174,7 +177,7 @@ export function RiderHomeScreen() {
       <PullToRefresh onRefresh={refresh} className={styles.content} color={TovuColors.riderBlue}>
         <div className={styles.scrollBody}>{content}</div>
       </PullToRefresh>
-      {!active && !vm.isLoading && <EmptyHomeSearch targetRef={sheetKey} />}
+      {!active && !settling && <EmptyHomeSearch targetRef={sheetKey} />}
       <TovuDrawer isDriver={false} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </main>
   );

@@ -11,7 +11,8 @@ import type { Subscription } from '@/toolkit/broadcast';
 
 type Rank = (booking: BookingModel) => boolean;
 
-const cancelledByRider = (booking: BookingModel) => (booking.cancelledBy ?? '').toUpperCase() === 'RIDER';
+const cancelledByRider = (booking: BookingModel) =>
+  (booking.cancelledBy ?? '').toUpperCase() === 'RIDER';
 
 /** Which booking the home shows: the first non-empty group wins, backend order within it. */
 const ranking: readonly Rank[] = [
@@ -20,7 +21,9 @@ const ranking: readonly Rank[] = [
   (b) => b.status === 'COMPLETED',
   (b) => b.status === 'PENDING',
   (b) =>
-    b.status === 'EXPIRED' || b.status === 'REJECTED' || (b.status === 'CANCELLED' && !cancelledByRider(b)),
+    b.status === 'EXPIRED' ||
+    b.status === 'REJECTED' ||
+    (b.status === 'CANCELLED' && !cancelledByRider(b)),
 ];
 
 export function chooseActiveEvent(bookings: readonly BookingModel[]): BookingModel | null {
@@ -48,6 +51,12 @@ export class RiderHomeViewModel extends BaseViewModel {
   isOffline = false;
   /** The card's copy kept for such a time; shown when nothing was loaded before the network went. */
   offlineCopy: RiderOfflineCopy | null = null;
+  private _hasLoaded = false;
+
+  /** True once a load has succeeded, so the card or the empty home stands for what is there. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
 
   get bookings(): readonly BookingModel[] {
     return this._bookings;
@@ -84,6 +93,7 @@ export class RiderHomeViewModel extends BaseViewModel {
       this._bookings = bookings.filter((booking) => !hidden.has(booking.id));
       this.isOffline = false;
       this.offlineCopy = null;
+      this._hasLoaded = true;
     } catch (error) {
       if (this.isDisposed) return;
       this.errorMessage = AppFeedback.getErrorMessage(error);
@@ -95,7 +105,9 @@ export class RiderHomeViewModel extends BaseViewModel {
     this.notifyListeners();
     if (!this.isOffline && this.errorMessage === null) {
       const shown = chooseActiveEvent(this._bookings);
-      await locator.get(OfflineCopy).keepBooking(shown, shown ? bookingDepartureAt(shown.time) : null);
+      await locator
+        .get(OfflineCopy)
+        .keepBooking(shown, shown ? bookingDepartureAt(shown.time) : null);
     }
   }
 
@@ -106,9 +118,12 @@ export class RiderHomeViewModel extends BaseViewModel {
 
   _setupSocketListener(): void {
     const socket = locator.socketService;
-    void locator.get(UserService).getProfile().then((profile) => {
-      if (!this.isDisposed && profile?.id) socket.joinUser(profile.id);
-    });
+    void locator
+      .get(UserService)
+      .getProfile()
+      .then((profile) => {
+        if (!this.isDisposed && profile?.id) socket.joinUser(profile.id);
+      });
     this._socketSubscription?.cancel();
     this._socketSubscription = socket.updates.listen(() => {
       void this.loadData({ showLoading: false });
