@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkApiService } from '@/core/network/base_api_service';
-import { BadRequestException } from '@/core/network/app_exceptions';
+import { BadRequestException, NetworkException } from '@/core/network/app_exceptions';
+import { PendingActionKeys } from '@/core/repositories/pending_action_keys';
 import { UserProfile } from '@/core/models/user_profile';
 import { CityRepository } from '@/core/repositories/city_repository';
 import { BookingRepository, TripRepository } from '@/core/repositories/trip_booking_repositories';
@@ -210,6 +211,63 @@ describe('AddTripViewModel publishing a new trip', () => {
     vm.setMoment(new Date());
     await vm.publishTrip();
     expect(memory.preferences.getString('user_phone')).toBe('0911222333');
+  });
+});
+
+describe('AddTripViewModel a publish whose answer was lost', () => {
+  /** Repositories over the device's preferences, as each start of the app builds them. */
+  function startApp(): void {
+    const keys = new PendingActionKeys(memory.preferences);
+    replaceService('tripRepository', new TripRepository(api, keys));
+    replaceService('bookingRepository', new BookingRepository(api, keys));
+  }
+
+  function script(myTrips: unknown[]): void {
+    api.reset();
+    api.on('GET', '/cities', []).on('GET', '/bookings/my-bookings', []).on('GET', '/trips/my-trips', myTrips);
+  }
+
+  const inTwoHours = new Date(NOW.getTime() + 2 * 3_600_000);
+
+  it.each<[string, string, unknown, string | null]>([
+    ['the same trip, which landed, is answered as published', '5000', { id: 't-new' }, null],
+    [
+      'the same trip, which never landed, meets the backend’s refusal',
+      '5000',
+      new BadRequestException(activeActivityMessage),
+      activeActivityMessage,
+    ],
+    ['another price is a new trip and meets the refusal of the open one', '6000', null, activeTripMessage],
+  ])('%s', async (_name, priceAgain, replayAnswer, refusal) => {
+    startApp();
+    script([]);
+    api.on('POST', '/trips', new NetworkException());
+    const lost = await form();
+    lost.setTime(timeOf(inTwoHours));
+    expect(await lost.publishTrip()).toBe(false);
+    lost.dispose();
+    const lostKey = api.requestsTo('POST', '/trips')[0]?.idempotencyKey;
+    expect(lostKey).toBeTruthy();
+
+    // The app was killed; it starts again, the backend holding the driver's open trip.
+    startApp();
+    script([tripJson({ id: 't-new', status: 'OPEN', bookings: [], departureTime: inTwoHours.toISOString() })]);
+    if (replayAnswer !== null) api.on('POST', '/trips', replayAnswer);
+    const vm = await form();
+    vm.priceController.text = priceAgain;
+    vm.setTime(timeOf(inTwoHours));
+    const published = await vm.publishTrip();
+
+    expect(published).toBe(refusal === null);
+    expect(vm.errorMessage).toBe(refusal);
+    const posts = api.requestsTo('POST', '/trips');
+    expect(posts).toHaveLength(replayAnswer === null ? 0 : 1);
+    if (replayAnswer !== null) {
+      // Sent before any look at the driver's trips, with the lost publish's key.
+      expect(api.requests.find((r) => r.path !== '/cities')?.path).toBe('/trips');
+      expect(posts[0]?.idempotencyKey).toBe(lostKey);
+    }
+    expect(memory.preferences.getString('pending_action_keys') === null).toBe(replayAnswer !== null);
   });
 });
 

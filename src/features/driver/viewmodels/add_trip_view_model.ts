@@ -317,6 +317,10 @@ export class AddTripViewModel extends BaseViewModel {
       const existingId = textForm(this._existingTrip?.id) ?? '';
       this._staleTripId = null;
       if (existingId === '') {
+        // A publish whose answer was lost (the app killed mid-request) may have landed: the
+        // backend answers what it did, and refuses on its own a trip beside another activity.
+        const lost = this._unansweredPublish();
+        if (lost) return await this._executePublish(lost, { again: true });
         const live = (await locator.tripRepository.fetchMyTrips()).filter(
           (trip) => !FINISHED.has(trip.status),
         );
@@ -473,12 +477,48 @@ export class AddTripViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  private async _executePublish(departure: Date): Promise<boolean> {
+  /** The departure of this very trip when it was sent before and never answered, else null. */
+  private _unansweredPublish(): Date | null {
+    const now = Date.now();
+    const chosen = atTime(this._departureDay ?? startOfDay(new Date(now)), this.selectedTime);
+    const candidates = [new Date(chosen.getTime() + dayMs)];
+    if (now - chosen.getTime() <= driftLimitMs) candidates.unshift(chosen.getTime() < now ? new Date(now) : chosen);
+    const repository = locator.tripRepository;
+    return candidates.find((departure) => repository.hasUnansweredCreate(this._tripFor(departure))) ?? null;
+  }
+
+  private async _executePublish(departure: Date, { again = false } = {}): Promise<boolean> {
+    const trip = this._tripFor(departure);
+    if (trip.id !== '') {
+      await locator.tripRepository.updateTrip(trip);
+    } else {
+      // Sent again, it repeats the lost request alone: what it did before the request was done.
+      if (!again && this._staleTripId !== null) {
+        await locator.get(BookingManager).cancelTrip(this._staleTripId);
+        this._staleTripId = null;
+      }
+      if (!again) {
+        const mine = await locator.tripRepository.fetchMyTrips();
+        for (const old of mine) {
+          if (FINISHED.has(old.status)) await locator.get(BookingManager).dismissTrip(old.id);
+        }
+      }
+      await locator.tripRepository.createTrip(trip);
+    }
+
+    await locator.get(LocationHistoryService).saveLocation('from', trip.from);
+    await locator.get(LocationHistoryService).saveLocation('to', trip.to);
+    if (!this._profilePhone) await platform().preferences.setString(PrefKeys.userPhone, trip.phone);
+    return true;
+  }
+
+  /** The trip the form describes, departing at `departure`. */
+  private _tripFor(departure: Date): TripModel {
     const existing = this._existingTrip;
     const id = textForm(existing?.id) ?? '';
     const now = new Date();
     const notes = this.notesController.text.trim() === '' ? null : this.notesController.text;
-    const trip = new TripModel({
+    return new TripModel({
       id,
       from: this.fromController.text,
       to: this.toController.text,
@@ -500,25 +540,6 @@ export class AddTripViewModel extends BaseViewModel {
       cancelledBy: null,
       cancellationReason: null,
     });
-
-    if (id !== '') {
-      await locator.tripRepository.updateTrip(trip);
-    } else {
-      if (this._staleTripId !== null) {
-        await locator.get(BookingManager).cancelTrip(this._staleTripId);
-        this._staleTripId = null;
-      }
-      const mine = await locator.tripRepository.fetchMyTrips();
-      for (const old of mine) {
-        if (FINISHED.has(old.status)) await locator.get(BookingManager).dismissTrip(old.id);
-      }
-      await locator.tripRepository.createTrip(trip);
-    }
-
-    await locator.get(LocationHistoryService).saveLocation('from', trip.from);
-    await locator.get(LocationHistoryService).saveLocation('to', trip.to);
-    if (!this._profilePhone) await platform().preferences.setString(PrefKeys.userPhone, trip.phone);
-    return true;
   }
 
   override dispose(): void {
