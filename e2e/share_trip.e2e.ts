@@ -68,16 +68,8 @@ describe('a rider shares the trip with family', () => {
     return { context, page };
   }
 
-  /** Taps "مشاركة الرحلة" and reads the link the app put on the clipboard. */
-  async function shareFrom(page: Page): Promise<string> {
-    await page.getByRole('button', { name: 'مشاركة الرحلة' }).first().click();
-    await page.getByText('تم نسخ الرابط').waitFor();
-    return page.evaluate(() => navigator.clipboard.readText());
-  }
-
-  it('shows the link live to anyone, follows the start by itself, and ends two hours after arrival', async () => {
-    const driver = await person('0912420001', 'DRIVER', 'عثمان', 'الطيب');
-    const rider = await person('0912420002', 'RIDER', 'سلمى', 'عبدالرحيم');
+  /** A trip to حزيمة three hours ahead with one seat of `rider`'s, accepted by `driver`; its id. */
+  async function confirmedSeat(driver: BackendSession, rider: BackendSession) {
     const published = await backendCall(backend, '/trips', 'POST', driver.accessToken, {
       fromCity: 'الخرطوم',
       toCity: 'حزيمة',
@@ -91,6 +83,20 @@ describe('a rider shares the trip with family', () => {
     const booked = await backendCall(backend, '/bookings', 'POST', rider.accessToken, { tripId, price: 5000, seats: 1 });
     expect(booked.status).toBe(201);
     await backendCall(backend, `/bookings/${String(booked.body.id)}/accept`, 'POST', driver.accessToken, {});
+    return tripId;
+  }
+
+  /** Taps "مشاركة الرحلة" and reads the link the app put on the clipboard. */
+  async function shareFrom(page: Page): Promise<string> {
+    await page.getByRole('button', { name: 'مشاركة الرحلة' }).first().click();
+    await page.getByText('تم نسخ الرابط').waitFor();
+    return page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  it('shows the link live to anyone, follows the start by itself, and ends two hours after arrival', async () => {
+    const driver = await person('0912420001', 'DRIVER', 'عثمان', 'الطيب');
+    const rider = await person('0912420002', 'RIDER', 'سلمى', 'عبدالرحيم');
+    const tripId = await confirmedSeat(driver, rider);
 
     const riderApp = await openApp(rider, '/rider_home');
     await riderApp.page.getByText('تم تأكيد حجزك').first().waitFor();
@@ -145,18 +151,7 @@ describe('a rider shares the trip with family', () => {
   it('ends a cancelled trip\'s link at once, saying only that', async () => {
     const driver = await person('0912420003', 'DRIVER', 'حسن', 'الماحي');
     const rider = await person('0912420004', 'RIDER', 'آمنة', 'الحسن');
-    const published = await backendCall(backend, '/trips', 'POST', driver.accessToken, {
-      fromCity: 'الخرطوم',
-      toCity: 'حزيمة',
-      departureTime: new Date(Date.now() + shift + 3 * HOUR).toISOString(),
-      price: 5000,
-      totalSeats: 3,
-      type: 'PUBLIC',
-      notes: null,
-    });
-    const tripId = String(published.body.id);
-    const booked = await backendCall(backend, '/bookings', 'POST', rider.accessToken, { tripId, price: 5000, seats: 1 });
-    await backendCall(backend, `/bookings/${String(booked.body.id)}/accept`, 'POST', driver.accessToken, {});
+    const tripId = await confirmedSeat(driver, rider);
     const shared = await backendCall(backend, `/trips/${tripId}/share`, 'POST', rider.accessToken, {});
     const link = backend + String(shared.body.path);
 
