@@ -7,12 +7,20 @@ import { cardTexts } from './harness/rider_booking_helpers';
 
 const FIVE_MINUTES = 5 * 60_000;
 
-/** A departure the form preset: on a five-minute step, and not before the moment it was sent. */
-function expectPresetDeparture(departure: unknown, sentAfter: number): void {
+/**
+ * A departure the form preset: the first five-minute step after the form opened, or, when that
+ * step went by while the form was being filled, the moment it was sent.
+ */
+function expectPresetDeparture(departure: unknown, openedAt: number, sentAfter: number): void {
   const at = Date.parse(String(departure));
-  expect(at % FIVE_MINUTES).toBe(0);
-  expect(at).toBeGreaterThanOrEqual(sentAfter - 60_000);
-  expect(at).toBeLessThanOrEqual(sentAfter + FIVE_MINUTES + 60_000);
+  const preset = Math.ceil(openedAt / FIVE_MINUTES) * FIVE_MINUTES;
+  if (preset >= sentAfter) {
+    expect(at).toBe(preset);
+  } else {
+    // The form may also have opened just past the step this clock saw, and preset the next one.
+    expect(at).toBeGreaterThanOrEqual(sentAfter);
+    expect(at).toBeLessThanOrEqual(Date.now() + FIVE_MINUTES);
+  }
 }
 
 describe('a departure left as the form preset it', () => {
@@ -46,6 +54,7 @@ describe('a departure left as the form preset it', () => {
 
     const driverPhone = await openSignedIn(browser, appUrl, driver);
     const page = driverPhone.page;
+    const opened = Date.now();
     await page.getByRole('button', { name: 'إضافة رحلة' }).tap();
     await waitForRoute(page, '/driver/add_trip');
     await fillTripForm(page, 'الخرطوم', 'الأبيض', '3900');
@@ -54,7 +63,7 @@ describe('a departure left as the form preset it', () => {
     await page.getByRole('dialog', { name: 'تم نشر الرحلة بنجاح' }).waitFor();
     const [trip] = await myTrips(backend, driver);
     expect(trip).toMatchObject({ toCity: 'الأبيض', price: 3900, status: 'OPEN' });
-    expectPresetDeparture(trip!.departureTime, sent);
+    expectPresetDeparture(trip!.departureTime, opened, sent);
 
     const riderPhone = await openSignedIn(browser, appUrl, rider);
     const list = riderPhone.page;
@@ -81,6 +90,7 @@ describe('a departure left as the form preset it', () => {
 
     const riderPhone = await openSignedIn(browser, appUrl, rider);
     const form = riderPhone.page;
+    const opened = Date.now();
     await form.getByRole('button', { name: 'مشوار خاص' }).click();
     await waitForRoute(form, '/rider/private_trip');
     await pickCity(form, 'طالع من', 'الخرطوم');
@@ -92,7 +102,7 @@ describe('a departure left as the form preset it', () => {
     await done.waitFor({ timeout: 20_000 });
     const [request] = await listAt(backend, '/trips/my-trips', rider);
     expect(request).toMatchObject({ type: 'PRIVATE', toCity: 'الزومة', status: 'OPEN' });
-    expectPresetDeparture(request!.departureTime, sent);
+    expectPresetDeparture(request!.departureTime, opened, sent);
 
     const driverPhone = await openSignedIn(browser, appUrl, driver);
     const board = driverPhone.page;
