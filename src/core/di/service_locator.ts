@@ -9,7 +9,7 @@ import { UserRepository } from '@/core/repositories/user_repository';
 import { AppStrings } from '@/core/constants/app_strings';
 import { UserRole } from '@/core/models/user_role';
 import { CityService } from '@/core/services/city_service';
-import { ReminderScheduler } from '@/core/services/reminder_scheduler';
+import { LazyReminderScheduler } from '@/core/services/lazy_reminder_scheduler';
 import { SocketService } from '@/core/services/socket_service';
 import { UserService } from '@/core/services/user_service';
 import { platform } from '@/platform';
@@ -45,7 +45,7 @@ export class ServiceLocator {
   private _userService: UserService | null = null;
   private _cityService: CityService | null = null;
   private _socketService: SocketService | null = null;
-  private _reminderScheduler: ReminderScheduler | null = null;
+  private _reminderScheduler: LazyReminderScheduler | null = null;
   private _initialised = false;
 
   get isInitialised(): boolean {
@@ -97,7 +97,7 @@ export class ServiceLocator {
     return this._socketService ?? unset('socketService');
   }
 
-  get reminderScheduler(): ReminderScheduler {
+  get reminderScheduler(): LazyReminderScheduler {
     return this._reminderScheduler ?? unset('reminderScheduler');
   }
 
@@ -116,7 +116,7 @@ export class ServiceLocator {
     this._apiService = new NetworkApiService();
     this._userRepository = new UserRepository(this._apiService);
     const pendingKeys = new PendingActionKeys(preferences);
-    this._reminderScheduler = new ReminderScheduler(
+    this._reminderScheduler = new LazyReminderScheduler(
       () => this.get(UserService).currentProfile?.role === UserRole.driver,
     );
     this._tripRepository = new TripRepository(

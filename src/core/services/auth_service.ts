@@ -12,7 +12,7 @@ import { SecureStorageService } from '@/core/services/secure_storage_service';
 import { SessionState } from '@/core/services/session_state';
 import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
-import { AppUtils } from '@/core/utils/app_utils';
+import { cleanPhone } from '@/core/utils/phone_numbers';
 import { platform } from '@/platform';
 import type { DeviceKeyStore, NewDeviceKey, PhoneAuth, PhoneAuthError, PhoneAuthUser } from '@/platform/types';
 
@@ -583,7 +583,7 @@ export class AuthService {
   private async _idTokenFor(phone: string): Promise<string | null> {
     try {
       const user: PhoneAuthUser | null = await this._auth.currentUser();
-      if (!user?.phoneNumber || AppUtils.cleanPhone(user.phoneNumber) !== phone) return null;
+      if (!user?.phoneNumber || cleanPhone(user.phoneNumber) !== phone) return null;
       return await this._auth.getIdToken();
     } catch (error) {
       logger.w('AuthService: No Firebase ID token for the session: ' + errorText(error));

@@ -8,6 +8,7 @@ import type { DeviceReminder } from '@/platform/types';
 import { FakeApiService } from '@/testing/fakes/fake_api_service';
 import { bookingJson, tripBookingJson, tripJson } from '@/testing/fixtures/trip_fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
+import { LazyReminderScheduler } from './lazy_reminder_scheduler';
 import { ReminderScheduler } from './reminder_scheduler';
 
 // 2025-01-01 14:00 in Khartoum.
@@ -229,6 +230,27 @@ describe('ReminderScheduler for a driver', () => {
     const scheduler = newScheduler();
     scheduler.tripsLoaded([trip(inMinutes(90), [confirmedRider('r1')])], { whole: true });
     await scheduler.sync();
+    expect(held()).toEqual({});
+  });
+});
+
+describe('LazyReminderScheduler', () => {
+  it('passes reports on in the order they came while its code loads, and cancels at sign-out with none', async () => {
+    let loaded!: () => void;
+    const gate = new Promise<void>((resolve) => (loaded = resolve));
+    const load = () => gate.then(() => import('./reminder_scheduler'));
+    const lazy = new LazyReminderScheduler(() => driving, load);
+    lazy.bookingsLoaded([booking(inMinutes(120), { id: 'b-1' })], { whole: true });
+    lazy.bookingsLoaded([booking(inMinutes(180), { id: 'b-2' })], { whole: true });
+    loaded();
+    await vi.waitFor(() => expect(Object.keys(held()).sort()).toEqual(['booking:b-2:15', 'booking:b-2:60']));
+
+    // A later process that has read nothing yet still clears what this one set.
+    const next = new LazyReminderScheduler(() => driving);
+    await next.cancelAll();
+    expect(held()).toEqual({});
+    next.bookingsLoaded([booking(inMinutes(120))], { whole: true });
+    await vi.advanceTimersByTimeAsync(0);
     expect(held()).toEqual({});
   });
 });

@@ -6,7 +6,7 @@ import { SystemConfig } from '@/core/models/system_config';
 import { UserRole } from '@/core/models/user_role';
 import { logger } from '@/foundation/logger_service';
 import { NotificationService } from '@/core/services/notification_service';
-import { OfflineCopy } from '@/core/services/offline_copy';
+import type * as OfflineCopyModule from '@/core/services/offline_copy';
 import type * as DialogsModule from '@/core/widgets/feedback/tovu_dialog';
 import { SessionState } from '@/core/services/session_state';
 import { UserService } from '@/core/services/user_service';
@@ -156,8 +156,11 @@ export const offlineTicketRoute = '/offline_ticket';
 async function showNoConnection(
   navigator: NavigatorState,
   dialogs: Promise<typeof DialogsModule>,
+  offlineCopy: Promise<typeof OfflineCopyModule> | null,
 ): Promise<void> {
-  const copy = locator.get(OfflineCopy).read();
+  const copy = offlineCopy
+    ? await offlineCopy.then(({ OfflineCopy }) => locator.get(OfflineCopy).read()).catch(() => null)
+    : null;
   if (copy) navigator.preload(offlineTicketRoute);
   const { TovuDialog } = await dialogs;
   void TovuDialog.error(
@@ -183,8 +186,13 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   // Asked for now, while the line is still up, in case the probe finds it down.
   const dialogs = import('@/core/widgets/feedback/tovu_dialog');
   dialogs.catch(() => {});
+  // Only a device that holds a copy loads its readers, and before the line may drop.
+  const offlineCopy = platform().preferences.containsKey(PrefKeys.offlineCopy)
+    ? import('@/core/services/offline_copy')
+    : null;
+  offlineCopy?.catch(() => {});
   const probe = checks.online.then(async (online) => {
-    if (!online) await showNoConnection(navigator, dialogs);
+    if (!online) await showNoConnection(navigator, dialogs, offlineCopy);
   });
 
   const session = locator.get(SessionState);

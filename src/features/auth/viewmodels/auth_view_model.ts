@@ -5,7 +5,7 @@ import { locator } from '@/core/di/service_locator';
 import { AuthService } from '@/core/services/auth_service';
 import { logger, maskPhone } from '@/foundation/logger_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
-import { AppUtils } from '@/core/utils/app_utils';
+import { cleanPhone } from '@/core/utils/phone_numbers';
 import { localPhoneOf } from '@/core/utils/digits';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
 
@@ -207,7 +207,7 @@ export class AuthViewModel extends BaseViewModel {
     }
     this.isLoading = true;
     this.setError(null);
-    const phone = AppUtils.cleanPhone(this.phone);
+    const phone = cleanPhone(this.phone);
     const profile = new UserProfile({
       id: '',
       firstName: this.firstNameController.text.trim(),
