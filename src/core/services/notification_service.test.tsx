@@ -292,6 +292,12 @@ describe('NotificationService departure reminders', () => {
     expect(order).toEqual(['push', 'reminders']);
   });
 
+  it("starts while the browser's reminders prompt is still open", async () => {
+    vi.spyOn(memory.reminders, 'requestPermission').mockImplementation(() => new Promise(() => {}));
+    await service.init();
+    expect(service.isInitialised).toBe(true);
+  });
+
   it('shows a due reminder as a banner whose tap opens the booking', async () => {
     mountRoot();
     await service.init();

@@ -149,12 +149,11 @@ export class NotificationService {
       logger.e('NotificationService: permission request failed', error);
     }
     const reminders = platform().reminders;
-    try {
-      // Asked with the push permission, so the user is asked about notifications once.
-      await reminders.requestPermission();
-    } catch (error) {
+    // Asked with the push permission, so the user is asked about notifications once; not waited
+    // for, since a browser's prompt holds its answer until the user decides and the app must open.
+    reminders.requestPermission().catch((error: unknown) => {
       logger.e('NotificationService: reminder permission request failed', error);
-    }
+    });
     const onForeground = messaging.onForegroundMessage((message) => {
       logger.d('Got an FCM message in the foreground!');
       this._handleForegroundMessage(message);
