@@ -13,6 +13,7 @@ const slash = (id: string) => id.replaceAll('\\', '/');
 const ENTRY = /\/src\/main\.tsx$/;
 const ROUTES = /\/src\/app\/routes\.tsx$/;
 const SIGN_IN_SCREEN = /\/src\/features\/auth\/screens\/[a-z_]+_screen\.tsx$/;
+const HOME_SCREEN = /\/src\/features\/(rider|driver)\/screens\/(rider|driver)_home_screen\.tsx$/;
 
 function closure(graph: Graph, from: string, stop: Set<string>): Set<string> {
   const seen = new Set<string>();
@@ -30,8 +31,9 @@ function closure(graph: Graph, from: string, stop: Set<string>): Set<string> {
  * Which shared chunk a screen module goes to. Left alone, the bundler makes one chunk for every
  * set of screens sharing a module: dozens of sub-kilobyte files (an icon each), which a phone on
  * HTTP/1.1 fetches six at a time, one round trip after another. Instead: what the entry loads
- * stays with the entry; what the sign-in screens share is one chunk; what the other screens
- * share is one more; a module only one screen uses stays with that screen.
+ * stays with the entry; what the sign-in screens share is one chunk; of what the other screens
+ * share, what a home needs goes with that home (or with both homes), the rest is one more; a
+ * module only one screen uses stays with that screen.
  */
 function chooser() {
   let plan: Map<string, string> | null = null;
@@ -47,17 +49,24 @@ function chooser() {
     const screenSet = new Set(screens);
     const users = new Map<string, number>();
     const signIn = new Set<string>();
+    /** Which homes reach a module: a signed-in start loads its home's share and no more. */
+    const homes = new Map<string, Set<string>>();
     for (const screen of screens) {
       const stop = new Set([...initial, ...screenSet].filter((id) => id !== screen));
+      const home = HOME_SCREEN.exec(slash(screen))?.[1];
       for (const id of closure(graph, screen, stop)) {
         if (id === screen) continue;
         users.set(id, (users.get(id) ?? 0) + 1);
         if (SIGN_IN_SCREEN.test(slash(screen))) signIn.add(id);
+        if (home) homes.set(id, (homes.get(id) ?? new Set()).add(home));
       }
     }
     for (const [id, count] of users) {
+      const reached = homes.get(id);
       if (signIn.has(id)) out.set(id, 'sign-in');
-      else if (count > 1) out.set(id, 'screens');
+      else if (count <= 1) continue;
+      else if (!reached) out.set(id, 'screens');
+      else out.set(id, reached.size > 1 ? 'homes' : `${[...reached][0]}-home`);
     }
     return out;
   };
