@@ -4,7 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { reactToPreact } from './config/preact';
 import { precompress } from './config/precompress';
 import { screenChunks } from './config/chunks';
-import { inlineSplashLogo, preloadSignIn, preloadStartCode, stylesheetAfterSplash } from './config/first_paint';
+import { inlineSplashLogo, preloadFirstScreen, preloadStartCode, stylesheetAfterSplash } from './config/first_paint';
 import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
 
 export default defineConfig(({ mode }) => {
@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(env),
       inlineSplashLogo(),
       preloadStartCode(),
-      preloadSignIn(),
+      preloadFirstScreen(),
       stylesheetAfterSplash(),
       ...webApp(),
       screenChunks(),

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { PrefKeys, SecureKeys, WebStoragePrefixes } from '../src/foundation/storage_keys';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -54,22 +56,56 @@ export function preloadStartCode(): Plugin {
   };
 }
 
-/** The faces the sign-in screens open on: three Arabic weights and the Latin one of their digits. */
-const SIGN_IN_FACES = [
+/** The faces the first screens open on: three Arabic weights and the Latin one of their digits. */
+const FIRST_FACES = [
   /tajawal-arabic-(400|700|800)-normal[^/]*\.woff2$/,
   /tajawal-latin-400-normal[^/]*\.woff2$/,
 ];
 const SIGN_IN_LOGO = /logo-no-bg[^/]*\.webp$/;
-const LOGIN_SCREEN = /\/src\/features\/auth\/screens\/login_screen\.tsx$/;
+const FIRST_SCREENS = {
+  signedOut: /\/src\/features\/auth\/screens\/login_screen\.tsx$/,
+  rider: /\/src\/features\/rider\/screens\/rider_home_screen\.tsx$/,
+  driver: /\/src\/features\/driver\/screens\/driver_home_screen\.tsx$/,
+};
+type Start = keyof typeof FIRST_SCREENS;
+
+/** What the device keeps a session and a role under in a browser (the app's storage modules say the same). */
+export const WEB_SESSION_KEYS = {
+  token: `${WebStoragePrefixes.secure}${SecureKeys.authToken}`,
+  role: `${WebStoragePrefixes.preferences}.${PrefKeys.userRole}`,
+};
+
+/** A link the page's script adds: [rel, href, as]. */
+type Hint = [string, string, string?];
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+  isEntry: boolean;
+  viteMetadata?: { importedCss: Set<string> };
+}
 
 /**
- * Announces in index.html what the login screen opens with: its code, the faces of its text and
- * its logo. Asked for by the entry, they would start only once the entry has arrived and run;
- * announced, they download beside it.
+ * The script that picks, before any other script has arrived, what this start opens on: a
+ * signed-in browser its home's code and styles, any other the login's code and logo. Only a
+ * hint, read from what the app keeps; a wrong guess costs some bytes, never the start.
  */
-export function preloadSignIn(): Plugin {
+export function firstScreenScript(hints: Record<Start, Hint[]>): string {
+  return `(function(){var h=${JSON.stringify(hints)},s=h.signedOut;try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(WEB_SESSION_KEYS.role)})||'null');if(localStorage.getItem(${JSON.stringify(WEB_SESSION_KEYS.token)})&&(r==='rider'||r==='driver'))s=h[r]}catch(e){}s.forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];if(x[2]!=='image')l.crossOrigin='';document.head.appendChild(l)})})()`;
+}
+
+/**
+ * Announces in index.html what the first screen opens with. Asked for by the entry, its code
+ * would start only once the entry has arrived and run; announced, it downloads beside it. The
+ * faces and the code every first screen shares are plain links; the rest is chosen by a small
+ * script in the page (allowed by its hash in the page's policy), since a signed-in start opens
+ * on its home and has no use for the login's logo.
+ */
+export function preloadFirstScreen(): Plugin {
   return {
-    name: 'tovu-preload-sign-in',
+    name: 'tovu-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -77,50 +113,59 @@ export function preloadSignIn(): Plugin {
         const bundle = context.bundle ?? {};
         const chunks = new Map(
           Object.values(bundle)
-            .filter((item) => item.type === 'chunk')
-            .map((c) => [c.fileName, c]),
+            .filter((item): item is typeof item & BuiltChunk => item.type === 'chunk')
+            .map((c) => [c.fileName, c as BuiltChunk]),
         );
-        const screen = [...chunks.values()].find(
-          (chunk) =>
-            chunk.facadeModuleId !== null &&
-            LOGIN_SCREEN.test(chunk.facadeModuleId.replaceAll('\\', '/')),
-        );
-        const code = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          // The entry's own preloads are in the page already.
-          if (!chunk || chunk.isEntry || code.has(fileName) || html.includes(`/${fileName}"`)) return;
-          code.add(fileName);
-          chunk.imports.forEach(visit);
+        const codeOf = (screen: RegExp): string[] => {
+          const found = [...chunks.values()].find(
+            (chunk) => chunk.facadeModuleId !== null && screen.test(chunk.facadeModuleId.replaceAll('\\', '/')),
+          );
+          const code = new Set<string>();
+          const visit = (fileName: string) => {
+            const chunk = chunks.get(fileName);
+            // The entry's own preloads are in the page already.
+            if (!chunk || chunk.isEntry || code.has(fileName) || html.includes(`/${fileName}"`)) return;
+            code.add(fileName);
+            chunk.imports.forEach(visit);
+          };
+          if (found) visit(found.fileName);
+          return [...code];
         };
-        if (screen) visit(screen.fileName);
+        const code = { signedOut: codeOf(FIRST_SCREENS.signedOut), rider: codeOf(FIRST_SCREENS.rider), driver: codeOf(FIRST_SCREENS.driver) };
+        const shared = code.signedOut.filter((file) => code.rider.includes(file) && code.driver.includes(file));
         const assets = Object.values(bundle)
           .filter((item) => item.type === 'asset')
           .map((item) => item.fileName);
-        const tags: HtmlTagDescriptor[] = [...code].map((file) => ({
+        const tags: HtmlTagDescriptor[] = shared.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         }));
-        for (const file of assets.filter((name) => SIGN_IN_FACES.some((face) => face.test(name))))
+        for (const file of assets.filter((name) => FIRST_FACES.some((face) => face.test(name))))
           tags.push({
             tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-              href: `/${file}`,
-            },
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
             injectTo: 'head',
           });
-        for (const file of assets.filter((name) => SIGN_IN_LOGO.test(name)))
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${file}` },
-            injectTo: 'head',
-          });
-        return tags;
+        const hints = {} as Record<Start, Hint[]>;
+        for (const start of Object.keys(FIRST_SCREENS) as Start[]) {
+          const own = code[start].filter((file) => !shared.includes(file));
+          // The styles go the way the bundler's loader asks for them (CORS), so they are not fetched twice.
+          const styles = code[start].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]);
+          hints[start] = [
+            ...own.map((file): Hint => ['modulepreload', `/${file}`]),
+            ...styles.map((file): Hint => ['preload', `/${file}`, 'style']),
+          ];
+        }
+        for (const file of assets.filter((name) => SIGN_IN_LOGO.test(name))) hints.signedOut.push(['preload', `/${file}`, 'image']);
+        const script = firstScreenScript(hints);
+        const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+        // The page's policy lets this one script run and no other inline one.
+        const withPolicy = html.replace(/(Content-Security-Policy" content="[^"]*script-src 'self')/, `$1 ${hash}`);
+        return {
+          html: withPolicy.replace('</head>', `  <script>${script}</script>\n  </head>`),
+          tags,
+        };
       },
     },
   };

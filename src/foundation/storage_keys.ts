@@ -45,6 +45,14 @@ export const PrefKeys = {
   offlineCopy: 'offline_copy',
 } as const;
 
+/** Where a browser keeps the two stores in its localStorage. */
+export const WebStoragePrefixes = {
+  /** Capacitor Preferences' group: a key is stored as "<group>.<key>". */
+  preferences: 'TovuPreferences',
+  /** The browser's stand-in for a secure store: "<prefix><key>". */
+  secure: 'tovu.insecure.',
+} as const;
+
 /** Session token prefixes written after a code check instead of a backend session. */
 export const TokenPrefixes = {
   temp: 'token_temp_',

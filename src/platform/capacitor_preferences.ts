@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { WebStoragePrefixes } from '@/foundation/storage_keys';
 import { MemoryPreferencesStore } from './memory/memory_preferences';
 import { decodeValue, encodeValue, type StoredValue } from './preferences_codec';
 
-const GROUP = 'TovuPreferences';
+const GROUP = WebStoragePrefixes.preferences;
 
 /**
  * The stored values read straight from the browser's storage, before the store is open:

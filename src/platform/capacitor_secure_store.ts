@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SecureKeys } from '@/foundation/storage_keys';
+import { SecureKeys, WebStoragePrefixes } from '@/foundation/storage_keys';
 import type { SecureStore } from './types';
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
@@ -28,7 +28,7 @@ export class CapacitorSecureStore implements SecureStore {
  * non-extractable key, `IndexedDbDeviceKeys`). Phones use CapacitorSecureStore.
  */
 export class BrowserFallbackSecureStore implements SecureStore {
-  private static readonly prefix = 'tovu.insecure.';
+  private static readonly prefix = WebStoragePrefixes.secure;
 
   async read(key: string): Promise<string | null> {
     return localStorage.getItem(BrowserFallbackSecureStore.prefix + key);
