@@ -111,7 +111,7 @@ describe('the installable web app', () => {
     await context.close();
   });
 
-  it('refuses a script injected into the page', async () => {
+  it("refuses a script injected into the page, and runs the page's own", async () => {
     current = first;
     const { context, page } = await freshPhone();
     const violations: string[] = [];
@@ -131,6 +131,9 @@ describe('the installable web app', () => {
       return { injected: (window as unknown as { __injected?: boolean }).__injected ?? false, directive };
     });
     expect(ran).toEqual({ injected: false, directive: expect.stringMatching(/^script-src/) });
+    // The page's first-screen script, allowed by its hash, announced the login's logo before the entry ran.
+    expect(await page.locator('head link[rel="preload"][as="image"]').count()).toBe(1);
+    expect(violations).toHaveLength(1);
     await context.close();
   });
 });
