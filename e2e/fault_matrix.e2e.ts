@@ -1024,21 +1024,22 @@ describe('every screen under every fault', () => {
     }
     if (live.reloadsOnConnected) {
       await expect.poll(() => loads(since), { timeout: 10_000 }).toBeGreaterThan(0);
-      // Every screen of the stack reloads on the reconnection, each in its own time: the change
-      // below may only start once the last of them has gone out, or it counts a stray one.
-      let seen = -1;
-      await expect
-        .poll(
-          () => {
-            const now = loads(since);
-            const still = now === seen;
-            seen = now;
-            return still;
-          },
-          { timeout: 20_000, interval: 1_500 },
-        )
-        .toBe(true);
     }
+    // Every screen of the stack may reload on the reconnection (a home below a list too), each in
+    // its own time: the change below may only start once the last request has gone out, or it
+    // counts a stray one.
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const now = proxy.requests.length;
+          const still = now === seen;
+          seen = now;
+          return still;
+        },
+        { timeout: 20_000, interval: 1_500 },
+      )
+      .toBe(true);
     await answersIn(phone);
 
     // The same events and reloads as before the cut: no listener or socket counted twice.
