@@ -15,7 +15,7 @@ import { TovuInAppNotification } from '@/core/widgets/feedback/tovu_in_app_notif
 import { platform } from '@/platform';
 import type { DeviceReminder, PushMessage } from '@/platform/types';
 import { messengerKey } from '@/toolkit/messenger';
-import { navigatorKey } from '@/toolkit/navigator';
+import { navigatorKey, type RouteSettings } from '@/toolkit/navigator';
 import { currentOverlay } from '@/toolkit/overlay';
 
 export interface BannerContent {
@@ -123,6 +123,7 @@ export class NotificationService {
 
   private _unsubscribe: Array<() => void> = [];
   private _deviceToken: string | null = null;
+  private _launchedRoute: RouteSettings | null = null;
 
   /** The token this device handed the backend for its pushes during this run, if any. */
   get deviceToken(): string | null {
@@ -200,14 +201,25 @@ export class NotificationService {
     this._showInAppBanner(blue, alarmIcon, reminder.body, reminder.title, () => this._openReminder(reminder));
   }
 
-  /** Opens the booking details or the driver's trip details a reminder is about. */
+  /**
+   * Opens the booking details or the driver's trip details a reminder is about. A tap that
+   * launched the app arrives before any screen, or while the splash decides where to go: it is
+   * kept for the start-up gate, which opens it over the signed-in home.
+   */
   _openReminder(reminder: DeviceReminder): void {
     const navigator = NotificationService.navigatorKey.currentState;
-    if (!navigator) {
-      logger.w('NotificationService: Skipping reminder tap, navigator is null');
+    if (!navigator || navigator.currentRoute.name === '/splash') {
+      this._launchedRoute = { name: reminder.route, arguments: reminder.argument };
       return;
     }
     void navigator.pushNamed(reminder.route, reminder.argument);
+  }
+
+  /** The screen a reminder tapped during start-up asked for, handed out once. */
+  takeLaunchedRoute(): RouteSettings | null {
+    const route = this._launchedRoute;
+    this._launchedRoute = null;
+    return route;
   }
 
   /** Stops listening; for tests and for a platform swapped underneath. */

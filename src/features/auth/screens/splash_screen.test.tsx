@@ -16,6 +16,7 @@ import { navigatorKey, Navigator, NavigatorState, type RouteAddresses, type Rout
 import { Overlay } from '@/toolkit/overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '@/testing/memory_platform';
 import { replaceService } from '@/testing/services';
+import { NotificationService } from '@/core/services/notification_service';
 import { beginStartChecks, beginTokenSync, remainingSplashMs, SplashScreen } from './splash_screen';
 
 const stub = (name: string) =>
@@ -306,5 +307,35 @@ describe('a reload at the address of a screen', () => {
     const nav = await runGate(addresses);
     expect(nav.routes.map((r) => r.name)).toEqual(['/login']);
     expect(nav.takeRestoredRoute()).toBeNull();
+  });
+});
+
+describe('a reminder tapped to launch the app', () => {
+  const reminder = (route: string, argument: string) => ({
+    key: `k-${argument}`,
+    at: new Date(),
+    title: 'رحلتك تتحرك بعد ساعة',
+    body: 'موعد التحرك 5:00 م',
+    route,
+    argument,
+  });
+
+  it.each([
+    ['before any screen, a rider', UserRole.rider, false, reminder('/rider/bookings/details', 'b1'), [['/rider_home', undefined], ['/rider/bookings/details', 'b1']]],
+    ['on the splash, a driver', UserRole.driver, true, reminder('/driver/trip_details', 't1'), [['/driver_home', undefined], ['/driver/trip_details', 't1']]],
+    ["of another role's screen", UserRole.driver, false, reminder('/rider/bookings/details', 'b1'), [['/driver_home', undefined]]],
+  ])('opens its screen over the home once the gate has led there: %s', async (_, userRole, onSplash, tapped, stack) => {
+    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+    await storeReturningUser(device, sampleProfile({ role: userRole }), '1234');
+    const notifications = new NotificationService();
+    replaceService(NotificationService, notifications);
+    if (!onSplash) notifications._openReminder(tapped);
+    mountSplash();
+    if (onSplash) notifications._openReminder(tapped);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(800);
+    });
+    expect(navigatorKey.currentState!.routes.map((r) => [r.name, r.arguments])).toEqual(stack);
+    expect(notifications.takeLaunchedRoute()).toBeNull();
   });
 });

@@ -234,8 +234,10 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
     roleProvider.role = profile.role;
     const home = profile.role === UserRole.driver ? '/driver_home' : '/rider_home';
     void navigator.pushReplacementNamed(home);
-    if (restored && restored.name.startsWith(home === '/driver_home' ? '/driver/' : '/rider/'))
-      void navigator.pushNamed(restored.name, restored.arguments);
+    // The page's address, else a reminder tapped to launch the app: over the home of its role only.
+    const over = restored ?? locator.get(NotificationService).takeLaunchedRoute();
+    if (over && over.name.startsWith(home === '/driver_home' ? '/driver/' : '/rider/'))
+      void navigator.pushNamed(over.name, over.arguments);
     return;
   }
 
