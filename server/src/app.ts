@@ -34,7 +34,7 @@ export interface TovuServer {
   services: Services;
   realtime: Realtime;
   idempotency: IdempotencyStore;
-  /** What the timer runs: expires trips, purges expired sessions, device credentials and kept answers. */
+  /** What the timer runs: expires trips, purges expired sessions, device credentials, kept answers and ended share links. */
   sweep(): void;
   /** Listens on the configured host and port (0 picks a free one) and answers the base URL. */
   listen(): Promise<string>;
@@ -81,6 +81,7 @@ export async function buildServer(
     store.sweepExpired();
     sessions.purgeExpired();
     idempotency.purgeExpired();
+    shareLinks.purgeEnded();
   };
   const stopSweeping = sweepEvery(config.sweepIntervalMs, sweep, (error) => app.log.error(error));
 

@@ -6,6 +6,8 @@ import type { Store } from './store.js';
 
 /** A completed trip's link still shows the arrival this long, then ends. */
 export const SHARE_AFTER_END_MS = 2 * 3_600_000;
+/** An ended link is forgotten this long after it was made; until then its page says how it ended. */
+export const SHARE_KEPT_MS = 24 * 3_600_000;
 /** Where the public page of a token lives. */
 export const SHARE_PATH = '/s/';
 
@@ -116,6 +118,23 @@ export class ShareLinks {
       .stmt('SELECT link_id, user_id, trip_id, booking_id, stopped_at FROM share_links WHERE token_hash = ?')
       .get(hashToken(token)) as LinkRow | undefined;
     return row ? this.viewOf(row) : { kind: 'ended' };
+  }
+
+  /**
+   * The sweep's part: links that no longer show a trip are deleted once a day old. An unknown
+   * token reads as ended, so a page asked for later still gets the same answer.
+   */
+  purgeEnded(): number {
+    const cutoff = new Date(this.store.clock().getTime() - SHARE_KEPT_MS).toISOString();
+    const old = this.store
+      .stmt('SELECT link_id, user_id, trip_id, booking_id, stopped_at FROM share_links WHERE created_at < ?')
+      .all(cutoff) as LinkRow[];
+    const ended = old.filter((row) => this.viewOf(row).kind !== 'live');
+    const remove = this.store.stmt('DELETE FROM share_links WHERE link_id = ?');
+    this.store.db.transaction(() => {
+      for (const row of ended) remove.run(row.link_id);
+    })();
+    return ended.length;
   }
 
   /** The caller's booking the link follows (null for the driver), or the refusal. */

@@ -286,6 +286,32 @@ describe('the shared page', () => {
     expect((await live(url, path)).body.live).toBe(false);
   });
 
+  it('forgets links a day after they stopped showing a trip, and keeps one still on the road', async () => {
+    const { url, server, advance } = await backend();
+    const { driver, rider, other, trip, bookings } = await confirmedTrip(url);
+    const cancelled = (await share(url, other, trip.id)).body.path;
+    expect((await call(url, 'POST', `/bookings/${bookings[1].id}/cancel`, { token: other.token })).status).toBe(200);
+    expect((await call(url, 'PATCH', `/trips/${trip.id}/start`, { token: driver.token })).status).toBe(200);
+    const onRoad = (await share(url, rider, trip.id)).body.path;
+    const links = () => server.db.prepare('SELECT COUNT(*) AS n FROM share_links').get() as { n: number };
+
+    advance(23 * HOUR);
+    server.sweep();
+    expect(links().n).toBe(2);
+    expect((await live(url, cancelled)).body).toEqual({ live: false, message: CANCELLED_TEXT });
+
+    advance(2 * HOUR);
+    server.sweep();
+    expect(links().n).toBe(1);
+    expect((await live(url, cancelled)).body).toEqual({ live: false, message: ENDED_TEXT });
+    expect((await live(url, onRoad)).body.live).toBe(true);
+
+    expect((await call(url, 'PATCH', `/trips/${trip.id}/complete`, { token: driver.token })).status).toBe(200);
+    advance(2 * HOUR);
+    server.sweep();
+    expect(links().n).toBe(0);
+  });
+
   it('limits the pages per address', async () => {
     const { url } = await backend({ shareLimitPerAddress: 3 });
     const statuses: number[] = [];
