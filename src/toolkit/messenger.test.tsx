@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio } from './contrast';
 import { Messenger, messengerKey } from './messenger';
 
 describe('Messenger', () => {
@@ -39,6 +40,28 @@ describe('Messenger', () => {
     });
     expect(screen.queryByText('الثاني')).toBeNull();
     expect(messenger.current).toBeNull();
+  });
+
+  const shownBar = (backgroundColor: string, textColor: string) => {
+    render(<Messenger />);
+    act(() => void messengerKey.currentState!.showSnackBar({ text: 'تم', backgroundColor, textColor }));
+    return messengerKey.currentState!.current!.backgroundColor;
+  };
+
+  it('darkens a bar under white words until they read at AA, and no further', () => {
+    const green = shownBar('#059669', '#FFFFFF');
+    expect(contrastRatio(green, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    // One darkening step past the limit at most: the bar keeps its hue and most of its colour.
+    expect(contrastRatio(green, '#FFFFFF')).toBeLessThan(5);
+    expect(green).not.toBe('#059669');
+  });
+
+  it.each([
+    ['a red white words already read on', '#DC2626', '#FFFFFF'],
+    ['a light bar with dark words', '#FEF3C7', '#92400E'],
+    ['a colour it cannot read', 'var(--theme-accent)', '#FFFFFF'],
+  ])('leaves %s as given', (_case, backgroundColor, textColor) => {
+    expect(shownBar(backgroundColor, textColor)).toBe(backgroundColor);
   });
 
   it('a bar shown after the queue emptied gets its full 4 s', () => {

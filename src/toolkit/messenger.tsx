@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { GlobalKey } from './navigator';
 import styles from './messenger.module.css';
+import { readableFill } from './contrast';
 
 export interface SnackBarOptions {
   text: string;
@@ -43,7 +44,8 @@ class MessengerState extends ChangeNotifier {
     this._queue.push({
       id: this._nextId++,
       text: options.text,
-      backgroundColor: options.backgroundColor ?? '#111827',
+      // A bar's words are small text: its colour is darkened, hue kept, until they read at AA.
+      backgroundColor: readableFill(options.backgroundColor ?? '#111827', options.textColor ?? '#FFFFFF'),
       textColor: options.textColor ?? '#FFFFFF',
       duration: options.duration ?? snackBarDuration,
       done,
