@@ -7,6 +7,7 @@ import {
   NetworkException,
   UnauthorisedException,
 } from '@/core/network/app_exceptions';
+import { readableFill } from '@/core/theme/tovu_theme';
 import { logger } from '@/foundation/logger_service';
 import { Messenger, messengerKey } from '@/toolkit/messenger';
 import { Overlay } from '@/toolkit/overlay';
@@ -83,7 +84,8 @@ describe('AppFeedback with a mounted screen', () => {
     act(() => {
       vi.advanceTimersByTime(4000);
     });
-    expect(screen.getByText('تم الحفظ').style.backgroundColor.toUpperCase()).toBe('#059669');
+    // The success green, darkened until its white words read at AA.
+    expect(screen.getByText('تم الحفظ').style.backgroundColor.toUpperCase()).toBe(readableFill('#059669'));
   });
 
   it('the loading dialog ignores barrier taps and Escape until hidden', () => {
