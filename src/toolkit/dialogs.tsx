@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { logger } from '@/foundation/logger_service';
 import { navigatorKey } from './navigator';
 import { currentOverlay, OverlayEntry } from './overlay';
@@ -49,7 +49,8 @@ function ModalFrame(props: {
     return () => clearTimeout(timer);
   }, []);
 
-  useEffect(() => {
+  // Before the first paint: a key pressed as the dialog appears must not land behind it.
+  useLayoutEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
     const first = focusables(panel)[0];
