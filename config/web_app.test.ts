@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { releaseBackendFault } from './web_app';
+import { releaseBackendFault, releaseSettingsFault } from './web_app';
 
 describe('the backend a release build may use', () => {
   it.each([
@@ -20,6 +20,19 @@ describe('the backend a release build may use', () => {
     ['https://', 'is not a URL'],
   ])('%s: %s', (setting, fault) => {
     const answer = releaseBackendFault(setting);
+    if (fault === null) expect(answer).toBeNull();
+    else expect(answer).toContain(fault);
+  });
+
+  it.each([
+    [{ VITE_WEB_SITE_URL: 'https://tovu.sd', VITE_PROBE_HOST: 'tovu.sd' }, null],
+    [{ VITE_WEB_SITE_URL: 'http://127.0.0.1:5173' }, null],
+    [{}, null],
+    [{ VITE_WEB_SITE_URL: 'http://tovu.sd' }, 'VITE_WEB_SITE_URL (http://tovu.sd) is not HTTPS'],
+    [{ VITE_PROBE_HOST: 'http://probe.tovu.sd' }, 'VITE_PROBE_HOST (http://probe.tovu.sd) is not HTTPS'],
+    [{ VITE_API_BASE_URL: 'http://api.tovu.sd', VITE_WEB_SITE_URL: 'http://tovu.sd' }, 'VITE_API_BASE_URL'],
+  ])('the other addresses of a release: %o', (settings, fault) => {
+    const answer = releaseSettingsFault({ VITE_API_BASE_URL: 'https://api.tovu.sd', ...settings });
     if (fault === null) expect(answer).toBeNull();
     else expect(answer).toContain(fault);
   });

@@ -50,6 +50,19 @@ function contentSecurityPolicy(env: Env): string {
 // Hosts a development build may reach over plain HTTP: this machine, and it as the Android emulator sees it.
 const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 
+/** Why a release may not reach `value` (the setting `name`), or null: only HTTPS, or plain HTTP to this machine. */
+function plainHttpFault(name: string, value: string, why: string, example: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`);
+  } catch {
+    return `${name} (${value}) is not a URL: ${example}`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && PLAIN_HTTP_HOSTS.has(url.hostname)) return null;
+  return `${name} (${value}) is not HTTPS: ${why} (plain http:// only to 127.0.0.1, localhost or 10.0.2.2)`;
+}
+
 /**
  * Why a release may not use this backend setting, or null when it may: a release must name its
  * backend (a build that silently talks to 127.0.0.1 is useless on a phone), and must reach it
@@ -62,28 +75,40 @@ export function releaseBackendFault(apiBaseUrl: string | undefined): string | nu
       'VITE_API_BASE_URL=https://api.example.sd npm run build'
     );
   }
-  let url: URL;
-  try {
-    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(apiBaseUrl) ? apiBaseUrl : `https://${apiBaseUrl}`);
-  } catch {
-    return `VITE_API_BASE_URL (${apiBaseUrl}) is not a URL: a release build needs the backend origin, e.g. https://api.example.sd`;
-  }
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && PLAIN_HTTP_HOSTS.has(url.hostname)) return null;
-  return (
-    `VITE_API_BASE_URL (${apiBaseUrl}) is not HTTPS: a release build sends sessions and phone ` +
-    'numbers to its backend and needs https:// (plain http:// only to 127.0.0.1, localhost or 10.0.2.2)'
+  return plainHttpFault(
+    'VITE_API_BASE_URL',
+    apiBaseUrl,
+    'a release build sends sessions and phone numbers to its backend and needs https://',
+    'a release build needs the backend origin, e.g. https://api.example.sd',
   );
 }
 
-/** Refuses a release build whose backend setting is missing or not HTTPS. */
+/**
+ * The backend setting's fault, else that of the two other addresses a release reaches when they
+ * are set: the site of the terms and privacy pages a user agrees to, and the connection check.
+ */
+export function releaseSettingsFault(env: Env): string | null {
+  const site = env.VITE_WEB_SITE_URL;
+  const probe = env.VITE_PROBE_HOST;
+  return (
+    releaseBackendFault(env.VITE_API_BASE_URL) ??
+    (site
+      ? plainHttpFault('VITE_WEB_SITE_URL', site, 'the terms and privacy pages a user agrees to open from it and need https://', 'e.g. https://tovu.example.sd')
+      : null) ??
+    (probe
+      ? plainHttpFault('VITE_PROBE_HOST', probe, 'the connection check asks it and needs https://', 'e.g. example.sd')
+      : null)
+  );
+}
+
+/** Refuses a release build whose backend setting is missing, or whose addresses are not HTTPS. */
 export function requireBackendSetting(env: Env): Plugin {
   return {
     name: 'tovu-require-backend',
     apply: 'build',
     config(_config, { mode }) {
       if (mode !== 'production') return;
-      const fault = releaseBackendFault(env.VITE_API_BASE_URL);
+      const fault = releaseSettingsFault(env);
       if (fault) throw new Error(fault);
     },
   };
