@@ -49,6 +49,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Suites sign in many times a minute from one address.
     TOVU_LOGIN_LIMIT_ADDRESS: '100000',
     TOVU_LOGIN_LIMIT_PHONE: '100000',
+    TOVU_EXIT_WITH_PARENT: '1',
     ...(options.env ?? {}),
   };
   if (emulator) env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
@@ -56,7 +57,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const child = spawn(process.execPath, [tsxCli, main], {
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its stdin is a pipe only this process writes to: when this process ends, the backend does.
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
   });
   const output: string[] = [];

@@ -18,3 +18,9 @@ const stop = async (signal: string) => {
 };
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
+// Started by a test or bench harness: the pipe on stdin closes when that process ends, however
+// it ends, so no backend outlives the run that started it.
+if (process.env.TOVU_EXIT_WITH_PARENT === '1') {
+  process.stdin.on('end', () => void stop('parent gone'));
+  process.stdin.resume();
+}

@@ -1,3 +1,9 @@
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEmulatorCode, startBackend, type RunningBackend } from '../src/harness.js';
 import { call } from './helpers.js';
@@ -40,6 +46,33 @@ describe('the backend as end-to-end tests start it', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(preflight.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
   });
+});
+
+describe('a run that dies without stopping its backend', () => {
+  it('leaves no backend behind', async () => {
+    const harness = pathToFileURL(fileURLToPath(new URL('../src/harness.ts', import.meta.url))).href;
+    const dir = mkdtempSync(join(tmpdir(), 'tovu-runner-'));
+    const script = join(dir, 'runner.mts');
+    writeFileSync(
+      script,
+      `const { startBackend } = await import(${JSON.stringify(harness)});
+      const backend = await startBackend();
+      console.log(backend.url);
+      process.exit(3);`,
+    );
+    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+    const runner = spawn(process.execPath, [tsx, script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let printed = '';
+    runner.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => runner.on('exit', resolve));
+    expect(code).toBe(3);
+    const url = /http:\/\/127\.0\.0\.1:\d+/.exec(printed)?.[0];
+    expect(url).toBeTruthy();
+    await expect
+      .poll(() => fetch(`${url}/health`).then(() => 'answering', () => 'gone'), { timeout: 15_000 })
+      .toBe('gone');
+    rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
 });
 
 describe('phone sign-in through the Firebase Authentication emulator', () => {
