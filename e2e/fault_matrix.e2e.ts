@@ -144,8 +144,9 @@ interface ScreenRow {
     /** The socket events (name, payload) the screen reloads on. */
     reactsTo(event: string, data: Record<string, unknown>): boolean;
     /**
-     * Loads of the reload request per event it reacts to: the screen's own, and those of the
-     * screens it covers, which stay mounted and listen too.
+     * Loads of the reload request per reload: the screen's own, and those of the screens it
+     * covers, which stay mounted and listen too. Each screen reloads once for a lone event;
+     * a burst costs it the reload running and one after it.
      */
     reloadsPerEvent: number;
   };
@@ -973,7 +974,9 @@ describe('every screen under every fault', () => {
         await live.poke(world, k);
         await mirror.caughtUp();
         const sent = reacting(mirror.events.slice(mirrorSince));
-        const expected = sent * live.reloadsPerEvent;
+        // Events that come while a reload runs share one more reload after it.
+        const least = Math.min(sent, 2) * live.reloadsPerEvent;
+        const most = sent * live.reloadsPerEvent;
         const log = () =>
           proxy.requests
             .slice(since)
@@ -992,12 +995,13 @@ describe('every screen under every fault', () => {
           });
         await expect
           .poll(() => loads(since), { timeout: 10_000, message: `reloads for change ${k}` })
-          .toBeGreaterThanOrEqual(expected);
+          .toBeGreaterThanOrEqual(least);
         await answersIn(phone);
         return {
           events: reacting(pageEvents(eventsSince)),
           sent,
-          expected,
+          least,
+          most,
           loads: loads(since),
           log: log(),
         };
@@ -1008,7 +1012,7 @@ describe('every screen under every fault', () => {
 
     const before = await oneChange(n * 10);
     expect(before.sent, 'the change reached the screen').toBeGreaterThan(0);
-    expect(before.loads, `before the cut: ${before.log}`).toBe(before.expected);
+    expect(before.loads, `before the cut: ${before.log}`).toBeLessThanOrEqual(before.most);
 
     await cutSocket(phone);
     const framesBefore = phone.frames.length;
@@ -1046,7 +1050,8 @@ describe('every screen under every fault', () => {
     const after = await oneChange(n * 10 + 1);
     expect(after.events).toBe(after.sent);
     expect(after.sent).toBe(before.sent);
-    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBe(after.expected);
+    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBeGreaterThanOrEqual(after.least);
+    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBeLessThanOrEqual(after.most);
     await expectAlive(phone, row.route);
   }
 

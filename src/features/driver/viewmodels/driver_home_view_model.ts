@@ -9,6 +9,7 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import { type KnownTripStatus, statusText } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 /** Lower comes first on the home: a trip on the road, then one with riders waiting for an answer. */
 const TRIP_PRIORITY: Readonly<Record<string, number | undefined>> = {
@@ -81,6 +82,8 @@ export class DriverHomeViewModel extends BaseViewModel {
     this._startCountdownTimer();
   }
 
+  private readonly _reloadQuietly = serialReload(() => this.loadData());
+
   async loadData({ showLoading = false }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading) this.setLoading(true);
     this.errorMessage = null;
@@ -143,7 +146,7 @@ export class DriverHomeViewModel extends BaseViewModel {
   async handleAppResume(): Promise<void> {
     await locator.socketService.reconnect();
     if (this.isDisposed) return;
-    await this.loadData();
+    await this._reloadQuietly();
   }
 
   private _setupSocketListener(): void {
@@ -155,7 +158,7 @@ export class DriverHomeViewModel extends BaseViewModel {
     this._socketSubscription = locator.socketService.updates.listen((update) => {
       if (this.isDisposed) return;
       logger.i(`[DriverHomeViewModel] Socket event received: ${update.type}`);
-      void this.loadData();
+      void this._reloadQuietly();
     });
   }
 

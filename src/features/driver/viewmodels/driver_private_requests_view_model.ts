@@ -14,6 +14,7 @@ import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
 import { TextController } from '@/toolkit/text_controller';
 import type { TripStatus } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 /** The backend's own words when another driver claimed a request first. */
 export const takenRequestMessage = 'عذراً، سبقك سائق آخر لهذا المشوار.';
@@ -126,7 +127,7 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
   private _setupSocketListener(): void {
     this._socketSubscription = locator.socketService.updates.listen((update) => {
       logger.i(`[DriverPrivateRequestsViewModel] Socket event received: ${update.type}`);
-      void this.loadRequests({ showLoading: false });
+      void this._reloadQuietly();
     });
   }
 
@@ -154,6 +155,8 @@ export class DriverPrivateRequestsViewModel extends BaseViewModel {
     this._toHistory = to;
     this.notifyListeners();
   }
+
+  private readonly _reloadQuietly = serialReload(() => this.loadRequests({ showLoading: false }));
 
   async loadRequests(options: { showLoading?: boolean } = {}): Promise<void> {
     if (this.isDisposed) return;

@@ -8,6 +8,7 @@ import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import { ChangeNotifier } from '@/toolkit/change_notifier';
 import type { BookingStatus } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 /** CONFIRMED first, then PENDING, then the rest. */
 function requestRank(request: TripRequestModel): number {
@@ -221,8 +222,10 @@ export class DriverTripDetailsViewModel extends ChangeNotifier {
     const concerns =
       update.type === 'connected' ||
       ((update.type === 'trip' || update.type === 'booking') && updateTripId(update) === trip.id);
-    if (concerns) void this.loadTripData({ showLoading: false });
+    if (concerns) void this._reloadQuietly();
   }
+
+  private readonly _reloadQuietly = serialReload(() => this.loadTripData({ showLoading: false }));
 
   async loadTripData(options: { showLoading?: boolean } = {}): Promise<void> {
     const trip = this._trip;

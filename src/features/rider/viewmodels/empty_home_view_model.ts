@@ -8,6 +8,7 @@ import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import { FocusHandle, TextController } from '@/toolkit/text_controller';
 import { statusAsSent } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 export interface DestinationTrips {
   /** The lowest price among the destination's trips. */
@@ -67,6 +68,8 @@ export class EmptyHomeViewModel extends BaseViewModel {
     void this.loadData();
     this._setupSocketListener();
   }
+
+  private readonly _reloadOnEvent = serialReload(() => this.loadData());
 
   async loadData(): Promise<void> {
     if (this.isDisposed) return;
@@ -163,7 +166,7 @@ export class EmptyHomeViewModel extends BaseViewModel {
   _setupSocketListener(): void {
     this._socketSubscription?.cancel();
     this._socketSubscription = locator.socketService.updates.listen((update) => {
-      if (update.type === 'trip' || update.type === 'connected') void this.loadData();
+      if (update.type === 'trip' || update.type === 'connected') void this._reloadOnEvent();
     });
   }
 

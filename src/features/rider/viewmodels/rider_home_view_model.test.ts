@@ -124,6 +124,28 @@ describe('RiderHomeViewModel live state', () => {
     vm.dispose();
   });
 
+  it('answers a burst of records with one reload at a time, the last one after the burst', async () => {
+    scriptLoad([bookingJson({ id: 'b-1', status: 'PENDING' })]);
+    const vm = new RiderHomeViewModel();
+    await vm.init();
+    api.reset();
+    let release!: (value: unknown) => void;
+    const stale = new Promise((resolve) => (release = resolve));
+    api.on('GET', '/bookings/my-bookings', stale, [bookingJson({ id: 'b-1', status: 'CONFIRMED' })]);
+    api.on('GET', '/trips/my-trips', []);
+
+    // An accepted booking announces itself twice (the booking and its trip), and a third follows.
+    for (const type of ['booking', 'trip', 'booking'] as const) socket.updates.add({ type, data: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.requestsTo('GET', '/bookings/my-bookings')).toHaveLength(1);
+
+    release([bookingJson({ id: 'b-1', status: 'PENDING' })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.requestsTo('GET', '/bookings/my-bookings')).toHaveLength(2);
+    expect(vm.activeEvent?.status).toBe('CONFIRMED');
+    vm.dispose();
+  });
+
   it('closed while its first load runs, it never subscribes, joins or starts a timer', async () => {
     let release!: (value: unknown) => void;
     api.on('GET', '/bookings/my-bookings', new Promise((resolve) => (release = resolve)));

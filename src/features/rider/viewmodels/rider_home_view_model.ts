@@ -8,6 +8,7 @@ import { UserService } from '@/core/services/user_service';
 import { AppFeedback } from '@/core/utils/app_feedback';
 import { bookingDepartureAt } from '@/core/widgets/specialized/viewmodels/active_trip_hero_view_model';
 import type { Subscription } from '@/toolkit/broadcast';
+import { serialReload } from '@/toolkit/serial_reload';
 
 type Rank = (booking: BookingModel) => boolean;
 
@@ -76,6 +77,8 @@ export class RiderHomeViewModel extends BaseViewModel {
     this._startCountdownTimer();
   }
 
+  private readonly _reloadQuietly = serialReload(() => this.loadData({ showLoading: false }));
+
   async loadData({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (this.isDisposed) return;
     if (showLoading) this.isLoading = true;
@@ -113,7 +116,7 @@ export class RiderHomeViewModel extends BaseViewModel {
 
   handleAppResume(): Promise<void> {
     void locator.socketService.reconnect();
-    return this.loadData({ showLoading: false });
+    return this._reloadQuietly();
   }
 
   _setupSocketListener(): void {
@@ -126,7 +129,7 @@ export class RiderHomeViewModel extends BaseViewModel {
       });
     this._socketSubscription?.cancel();
     this._socketSubscription = socket.updates.listen(() => {
-      void this.loadData({ showLoading: false });
+      void this._reloadQuietly();
     });
   }
 

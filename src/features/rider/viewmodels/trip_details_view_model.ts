@@ -10,6 +10,7 @@ import { AppFeedback } from '@/core/utils/app_feedback';
 import { logger } from '@/foundation/logger_service';
 import type { Subscription } from '@/toolkit/broadcast';
 import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 export const activeActivityMessage =
   'عذراً، لديك نشاط نشط بالفعل (رحلة أو حجز). يرجى إنهاء النشاط الحالي أولاً.';
@@ -170,7 +171,9 @@ export class TripDetailsViewModel extends BaseViewModel {
     return this._fetchFreshData();
   }
 
-  async _fetchFreshData(): Promise<void> {
+  readonly _fetchFreshData = serialReload(() => this._fetchFresh());
+
+  private async _fetchFresh(): Promise<void> {
     const trip = this.trip;
     if (!trip) return;
     try {

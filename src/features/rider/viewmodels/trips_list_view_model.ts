@@ -9,6 +9,7 @@ import { isStillOffered } from '@/core/utils/departure_window';
 import type { Subscription } from '@/toolkit/broadcast';
 import { TextController } from '@/toolkit/text_controller';
 import type { TripStatus } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 export type SortKey = 'time' | 'price' | 'seats';
 export type FieldLabel = 'من' | 'إلى';
@@ -97,6 +98,8 @@ export class TripsListViewModel extends BaseViewModel {
     this._setupSocketListener();
     this._startCountdownTimer();
   }
+
+  private readonly _reloadOnEvent = serialReload(() => this.loadTrips());
 
   async loadTrips(): Promise<void> {
     this.isLoading = true;
@@ -222,7 +225,7 @@ export class TripsListViewModel extends BaseViewModel {
     this._socketSubscription?.cancel();
     this._socketSubscription = locator.socketService.updates.listen((update) => {
       // A reconnection may have missed trips published or taken meanwhile.
-      if (update.type === 'trip' || update.type === 'connected') void this.loadTrips();
+      if (update.type === 'trip' || update.type === 'connected') void this._reloadOnEvent();
     });
   }
 

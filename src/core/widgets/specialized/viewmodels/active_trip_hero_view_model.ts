@@ -13,6 +13,7 @@ import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
 import type { BookingStatus, StatusText, StatusWord } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 export type HeroGroup = 'confirmed' | 'ongoing' | 'completed' | 'ended' | 'pending' | 'other';
 
@@ -119,7 +120,10 @@ export class ActiveTripHeroViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  async fetchFreshData(): Promise<void> {
+  /** Refetches the booking; calls while one runs share a single refetch after it. */
+  readonly fetchFreshData = serialReload(() => this._fetchFresh());
+
+  private async _fetchFresh(): Promise<void> {
     const current = this.booking;
     if (!current || this.isDisposed) return;
     try {

@@ -12,6 +12,7 @@ import { logger } from '@/foundation/logger_service';
 import { platform } from '@/platform';
 import type { Subscription } from '@/toolkit/broadcast';
 import type { BookingStatus, TripStatus } from '@/core/models/status_vocabulary';
+import { serialReload } from '@/toolkit/serial_reload';
 
 export const heroCountdownIntervalMs = 30_000;
 /** How long the copy button shows that the rider's number was copied. */
@@ -110,7 +111,10 @@ export class DriverTripHeroViewModel extends BaseViewModel {
     this._updateCountdown();
   }
 
-  async fetchFreshData(): Promise<void> {
+  /** Refetches the trip; calls while one runs share a single refetch after it. */
+  readonly fetchFreshData = serialReload(() => this._fetchFresh());
+
+  private async _fetchFresh(): Promise<void> {
     const trip = this._trip;
     if (!trip) return;
     try {
