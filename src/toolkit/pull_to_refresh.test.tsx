@@ -26,6 +26,7 @@ describe('PullToRefresh', () => {
     const pending = deferred();
     const onRefresh = vi.fn(() => pending.promise);
     const scroller = mount(onRefresh);
+    expect(scroller.querySelector('[data-spinner-size]')).toBeNull();
     fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(scroller, { touches: [] });
@@ -37,6 +38,8 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve());
     expect(screen.queryByRole('status')).toBeNull();
+    // At rest no spinner is left turning in the page.
+    expect(scroller.querySelector('[data-spinner-size]')).toBeNull();
   });
 
   it('a mouse pull works too, and a failing action still removes the indicator', async () => {

@@ -116,9 +116,12 @@ export function PullToRefresh({ onRefresh, children, color, className }: PullToR
         aria-hidden={refreshing ? undefined : true}
         data-refreshing={refreshing || undefined}
       >
-        <span className={styles.puck} style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}>
-          <CircularProgress size={24} strokeWidth={3} color={color ?? 'var(--tovu-brand-blue, #1a56db)'} />
-        </span>
+        {/* At rest it is invisible, and a spinner left in the page would still redraw every frame. */}
+        {(refreshing || pull > 0) && (
+          <span className={styles.puck} style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}>
+            <CircularProgress size={24} strokeWidth={3} color={color ?? 'var(--tovu-brand-blue, #1a56db)'} />
+          </span>
+        )}
       </div>
       <div className={styles.content} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
         {children}
