@@ -44,13 +44,26 @@ describe('VirtualList', () => {
 
     await scrollTo(1000);
     const shown = screen.getAllByRole('listitem').map((row) => row.textContent);
-    expect(shown).toEqual(['t8', 't9', 't10', 't11', 't12', 't13', 't14', 't15']);
+    expect(shown).toEqual(['t8', 't9', 't10', 't11', 't12', 't13', 't14', 't15', 't16']);
     renderItem.mockClear();
 
-    // One row further: the rows already drawn are not drawn again.
+    // Part of a row further: nothing changes.
+    await scrollTo(1050);
+    expect(renderItem).not.toHaveBeenCalled();
+
+    // One row further: one row in and one out, and the rows already drawn are not drawn again.
     await scrollTo(1100);
-    expect(renderItem.mock.calls.map(([item]) => item.id)).toEqual(['t16']);
-    expect(screen.getAllByRole('listitem')).toHaveLength(8);
+    expect(renderItem.mock.calls.map(([item]) => item.id)).toEqual(['t17']);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)[0]).toBe('t9');
+    expect(screen.getAllByRole('listitem')).toHaveLength(9);
+  });
+
+  it('keeps a full window at the end of the list', async () => {
+    const { scrollTo } = mount((item) => <p>{item.id}</p>);
+    await scrollTo(49_600);
+    const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
+    expect(rows).toHaveLength(9);
+    expect(rows.at(-1)).toBe('t499');
   });
 
   it('draws every row again when the way rows are drawn changes', async () => {

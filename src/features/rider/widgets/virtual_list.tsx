@@ -63,8 +63,11 @@ export function VirtualList<T>({
     const update = () => {
       const viewport = scroller.clientHeight || window.innerHeight || 800;
       const top = scroller.scrollTop - offset;
-      const start = Math.max(0, Math.floor(top / itemExtent) - overscan);
-      const end = Math.min(count, Math.ceil((top + viewport) / itemExtent) + overscan);
+      // A window of fixed length: its two edges move together, so a scroll step that brings a
+      // row in also lets one go in the same render, and no frame does either alone.
+      const length = Math.ceil(viewport / itemExtent) + 1 + 2 * overscan;
+      const start = Math.max(0, Math.min(Math.floor(top / itemExtent) - overscan, count - length));
+      const end = Math.min(count, start + length);
       setRange((previous) =>
         previous.start === start && previous.end === end ? previous : { start, end },
       );
