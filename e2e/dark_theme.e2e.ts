@@ -30,6 +30,25 @@ async function pageLuminance(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The endless animations still running after the screen had 5 s to settle: a spinner that shows
+ * a load stops with it, one left in the page turns on.
+ */
+async function stillTurning(page: Page): Promise<string[]> {
+  const turning = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
+        .map((a) => (a as CSSAnimation).animationName ?? 'animation'),
+    );
+  for (let waited = 0; waited < 5000; waited += 250) {
+    if ((await turning()).length === 0) return [];
+    await page.waitForTimeout(250);
+  }
+  return turning();
+}
+
 describe('every screen in both colour schemes', () => {
   let browser: Browser;
 
@@ -45,10 +64,11 @@ describe('every screen in both colour schemes', () => {
     ['light', '12871'],
     ['dark', '12872'],
   ] as [ColorScheme, string][])(
-    '%s: every text reads at AA contrast on a page of the scheme',
+    '%s: every text reads at AA contrast on a page of the scheme, and nothing turns at rest',
     async (scheme, phonePrefix) => {
       const contrast: Record<string, string[]> = {};
       const wrongPage: Record<string, number> = {};
+      const turning: Record<string, string[]> = {};
       await tourEveryScreen({
         browser,
         appUrl: inject('devAppUrl'),
@@ -60,6 +80,7 @@ describe('every screen in both colour schemes', () => {
           contrast[name] = findings.flatMap((finding) =>
             finding.nodes.map((node) => node.target.join(' ')),
           );
+          turning[name] = await stillTurning(page);
           const modal = await page.locator('[role="dialog"]').count();
           if (modal > 0) return;
           const luminance = await pageLuminance(page);
@@ -70,7 +91,9 @@ describe('every screen in both colour schemes', () => {
 
       expect(Object.keys(contrast).length).toBe(32);
       const unreadable = Object.fromEntries(Object.entries(contrast).filter(([, nodes]) => nodes.length > 0));
-      expect({ unreadable, wrongPage }).toEqual({ unreadable: {}, wrongPage: {} });
+      // A screen at rest animates nothing forever: a spinner left turning, even unseen, redraws every frame.
+      const spinning = Object.fromEntries(Object.entries(turning).filter(([, names]) => names.length > 0));
+      expect({ unreadable, wrongPage, spinning }).toEqual({ unreadable: {}, wrongPage: {}, spinning: {} });
     },
   );
 });
