@@ -5,7 +5,7 @@ import { reactToPreact } from './config/preact';
 import { precompress } from './config/precompress';
 import { screenChunks } from './config/chunks';
 import { inlineSplashLogo, preloadFirstScreen, preloadStartCode, stylesheetAfterSplash } from './config/first_paint';
-import { contentSecurityPolicyMeta, requireBackendSetting, webApp } from './config/web_app';
+import { contentSecurityPolicyMeta, preconnectBackend, requireBackendSetting, webApp } from './config/web_app';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
       preact({ reactAliasesEnabled: false }),
       requireBackendSetting(env),
       contentSecurityPolicyMeta(env),
+      preconnectBackend(env),
       inlineSplashLogo(),
       preloadStartCode(),
       preloadFirstScreen(),

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { releaseBackendFault, releaseSettingsFault } from './web_app';
+import { preconnectBackend, releaseBackendFault, releaseSettingsFault } from './web_app';
 
 describe('the backend a release build may use', () => {
   it.each([
@@ -52,5 +52,22 @@ describe('the backend a release build may use', () => {
     expect(build.stdout + build.stderr).toContain(
       'VITE_API_BASE_URL (http://api.tovu.sd) is not HTTPS',
     );
+  });
+});
+
+describe('the connections a start opens early', () => {
+  const hrefs = (env: Record<string, string>) => {
+    const transform = preconnectBackend(env).transformIndexHtml as unknown as () => Array<{ attrs: { rel: string; href: string; crossorigin: boolean } }>;
+    return transform().map(({ attrs }) => `${attrs.rel} ${attrs.href} ${attrs.crossorigin ? 'anonymous' : 'credentialed'}`);
+  };
+
+  it.each([
+    [{ VITE_API_BASE_URL: 'https://api.tovu.sd/v1', VITE_PROBE_HOST: 'api.tovu.sd' }, ['preconnect https://api.tovu.sd anonymous']],
+    [
+      { VITE_API_BASE_URL: 'https://api.tovu.sd', VITE_PROBE_HOST: 'probe.tovu.sd' },
+      ['preconnect https://api.tovu.sd anonymous', 'preconnect https://probe.tovu.sd anonymous'],
+    ],
+  ])('%o', (env, expected) => {
+    expect(hrefs(env)).toEqual(expected);
   });
 });

@@ -130,6 +130,27 @@ export function contentSecurityPolicyMeta(env: Env): Plugin {
   };
 }
 
+/**
+ * Opens the connection to the backend (and the connection check's host) while the page's own
+ * files download: the start's first requests go there, and on a slow line the handshake (TLS
+ * included) would otherwise cost them two or three round trips more. Anonymous, as the app's
+ * requests carry no cookies, so the connection is the one they use.
+ */
+export function preconnectBackend(env: Env): Plugin {
+  const hosts = new Set([origin(env.VITE_API_BASE_URL ?? 'http://127.0.0.1:3000')]);
+  if (env.VITE_PROBE_HOST) hosts.add(origin(env.VITE_PROBE_HOST));
+  return {
+    name: 'tovu-preconnect-backend',
+    apply: 'build',
+    transformIndexHtml: () =>
+      [...hosts].map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preconnect', href, crossorigin: true },
+        injectTo: 'head' as const,
+      })),
+  };
+}
+
 /** The installable web app: manifest, icons and a worker that keeps the app shell for offline starts. */
 export function webApp(): Plugin[] {
   return VitePWA({
