@@ -27,7 +27,27 @@ function fetchLikelyFirstScreen(): void {
   logo.src = logoUrl;
   logo.decode().catch(() => {});
   const faces: Array<[number, string]> = [[400, 'توفو 0'], [700, 'توفو'], [800, 'توفو']];
-  for (const [weight, text] of faces) document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => {});
+  const loaded = faces.map(([weight, text]) => document.fonts.load(`${weight} 16px ${fontFamily}`, text));
+  void Promise.all(loaded).then(layOutOnce, () => {});
+}
+
+/**
+ * Sets a word in each face once, unseen, while the splash waits: the first text laid out in a
+ * face pays for reading its tables, which would otherwise fall in the sign-in screen's first frame.
+ */
+function layOutOnce(): void {
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = `position:fixed;inset-block-start:-100px;visibility:hidden;font-family:${fontFamily};font-size:16px`;
+  for (const weight of [400, 700, 800]) {
+    const word = document.createElement('span');
+    word.style.fontWeight = String(weight);
+    word.textContent = 'توفو 0';
+    probe.append(word);
+  }
+  document.body.append(probe);
+  void probe.offsetWidth;
+  probe.remove();
 }
 
 fetchLikelyFirstScreen();
