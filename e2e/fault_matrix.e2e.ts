@@ -1050,8 +1050,13 @@ describe('every screen under every fault', () => {
     const after = await oneChange(n * 10 + 1);
     expect(after.events).toBe(after.sent);
     expect(after.sent).toBe(before.sent);
-    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBeGreaterThanOrEqual(after.least);
-    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBeLessThanOrEqual(after.most);
+    expect(
+      after.loads,
+      `after the cut: ${after.log}; before: ${before.log}`,
+    ).toBeGreaterThanOrEqual(after.least);
+    expect(after.loads, `after the cut: ${after.log}; before: ${before.log}`).toBeLessThanOrEqual(
+      after.most,
+    );
     await expectAlive(phone, row.route);
   }
 
@@ -1092,8 +1097,17 @@ describe('every screen under every fault', () => {
       await row.input.done(page);
       expectNoDuplicates(phone, row, since, 1);
     } else {
+      // Back online, a screen that reloads when its socket reconnects may take the retry
+      // button away between finding it and clicking it: that is a pass, not a failure.
       const retry = page.getByRole('button', { name: 'إعادة المحاولة' }).filter({ visible: true });
-      if ((await retry.count()) > 0) await retry.first().click();
+      if ((await retry.count()) > 0) {
+        await retry
+          .first()
+          .click({ timeout: 5_000 })
+          .catch(async (error: unknown) => {
+            if ((await retry.count()) > 0) throw error;
+          });
+      }
       await row.loaded(page);
     }
     expect(phone.errors).toEqual([]);
