@@ -149,4 +149,77 @@ describe('Navigator', () => {
       expect(screen.getByText('ahead')).toBeTruthy();
     });
   });
+
+  describe('a route prepared ahead', () => {
+    let mounts: string[];
+    function Tracked() {
+      const args = useRouteArguments<string>();
+      useState(() => mounts.push(args ?? '-'));
+      return <p>tracked {args ?? '-'}</p>;
+    }
+
+    function mountWithTracked(release?: Promise<void>) {
+      mounts = [];
+      const key = new GlobalKey<NavigatorState>();
+      const tracked = release
+        ? lazyRoute(async () => {
+            await release;
+            return { Tracked };
+          }, 'Tracked')
+        : Tracked;
+      render(
+        <Navigator
+          routes={{ '/home': Counter, '/tracked': tracked }}
+          initialRoute="/home"
+          navigatorKey={key}
+        />,
+      );
+      return key.currentState!;
+    }
+
+    const section = () => document.querySelector<HTMLElement>('[data-route-name="/tracked"]');
+
+    it('is built unseen under the current route and shown, not built again, by its push', async () => {
+      const nav = mountWithTracked();
+      await act(async () => nav.prepare('/tracked', 'a'));
+      const built = section()!;
+      expect(built.style.visibility).toBe('hidden');
+      expect(built.hasAttribute('inert')).toBe(true);
+      expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+      expect(nav.canPop()).toBe(false);
+
+      act(() => void nav.pushReplacementNamed('/tracked', 'a'));
+      expect(section()).toBe(built);
+      expect(built.style.visibility).toBe('');
+      expect(built.hasAttribute('inert')).toBe(false);
+      expect(mounts).toEqual(['a']);
+    });
+
+    it.each([
+      [
+        'a push with other arguments',
+        (nav: NavigatorState) => void nav.pushNamed('/tracked', 'b'),
+        ['a', 'b'],
+      ],
+      ['a push of another route', (nav: NavigatorState) => void nav.pushNamed('/home'), ['a']],
+      ['a pop', (nav: NavigatorState) => void nav.pop(), ['a']],
+    ])('is dropped by %s', async (_case, change, built) => {
+      const nav = mountWithTracked();
+      act(() => void nav.pushNamed('/home'));
+      await act(async () => nav.prepare('/tracked', 'a'));
+      act(() => change(nav));
+      expect(mounts).toEqual(built);
+      expect(screen.queryByText('tracked a')).toBeNull();
+    });
+
+    it('is not built when the stack moved on while its code came', async () => {
+      let release!: () => void;
+      const nav = mountWithTracked(new Promise<void>((resolve) => (release = resolve)));
+      nav.prepare('/tracked', 'a');
+      act(() => void nav.pushNamed('/home'));
+      await act(async () => release());
+      expect(section()).toBeNull();
+      expect(mounts).toEqual([]);
+    });
+  });
 });

@@ -65,6 +65,7 @@ export class NavigatorState extends ChangeNotifier {
   private _leaveGuards = new Map<number, () => boolean>();
   private _askingToLeave = false;
   private _restored: RouteSettings | null;
+  private _prepared: RouteEntry | null = null;
   /** @internal set by the view, so that screens can fetch the next screen's code ahead. */
   _routeTable: RouteTable | null = null;
   /** @internal set by the view. */
@@ -103,6 +104,11 @@ export class NavigatorState extends ChangeNotifier {
     return this._stack;
   }
 
+  /** @internal for the view: the route rendered ahead, unseen. */
+  get prepared(): (RouteSettings & { key: number }) | null {
+    return this._prepared;
+  }
+
   canPop(): boolean {
     return this._stack.length > 1;
   }
@@ -113,9 +119,43 @@ export class NavigatorState extends ChangeNotifier {
     if (isLazyRoute(screen)) void screen.preload().catch(() => {});
   }
 
+  /**
+   * Renders a route ahead, unseen under the current one, once its code is here: pushing it later
+   * with the same arguments reveals what is already built instead of building it in that frame.
+   * For a screen whose mounting starts nothing the user would notice; any other change of the
+   * stack drops it.
+   */
+  prepare(name: string, args?: unknown): void {
+    const screen = this._routeTable?.[name];
+    if (!screen) return;
+    const stack = this._stack;
+    const codeHere = isLazyRoute(screen) ? screen.preload() : Promise.resolve();
+    void codeHere.then(
+      () => {
+        // The stack moved on while the code came: the guess is stale.
+        if (this._stack !== stack || this._matchesPrepared(name, args)) return;
+        this._prepared = this._entry(name, args, () => {});
+        this.notifyListeners();
+      },
+      () => {},
+    );
+  }
+
+  private _matchesPrepared(name: string, args: unknown): boolean {
+    return this._prepared?.name === name && Object.is(this._prepared.arguments, args);
+  }
+
+  /** A new entry for the stack; the prepared one's place in the view when it is that route. */
+  private _take(name: string, args: unknown, complete: (result: unknown) => void): RouteEntry {
+    const entry = this._entry(name, args, complete);
+    if (this._matchesPrepared(name, args)) entry.key = this._prepared!.key;
+    this._prepared = null;
+    return entry;
+  }
+
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._stack = [...this._stack, this._entry(name, args, resolve as (v: unknown) => void)];
+      this._stack = [...this._stack, this._take(name, args, resolve as (v: unknown) => void)];
       this.notifyListeners();
     });
   }
@@ -124,7 +164,7 @@ export class NavigatorState extends ChangeNotifier {
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const replaced = this._stack[this._stack.length - 1];
-      this._stack = [...this._stack.slice(0, -1), this._entry(name, args, resolve as (v: unknown) => void)];
+      this._stack = [...this._stack.slice(0, -1), this._take(name, args, resolve as (v: unknown) => void)];
       replaced?.complete(result);
       this.notifyListeners();
     });
@@ -140,7 +180,7 @@ export class NavigatorState extends ChangeNotifier {
       let keep = this._stack.length;
       while (keep > 0 && !predicate(this._stack[keep - 1]!)) keep--;
       const removed = this._stack.slice(keep);
-      this._stack = [...this._stack.slice(0, keep), this._entry(name, args, resolve as (v: unknown) => void)];
+      this._stack = [...this._stack.slice(0, keep), this._take(name, args, resolve as (v: unknown) => void)];
       for (const route of removed.reverse()) route.complete(undefined);
       this.notifyListeners();
     });
@@ -150,6 +190,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!this.canPop()) return false;
     const top = this._stack[this._stack.length - 1]!;
     this._stack = this._stack.slice(0, -1);
+    this._prepared = null;
     top.complete(result);
     this.notifyListeners();
     return true;
@@ -510,7 +551,10 @@ export function Navigator(props: NavigatorProps) {
     document.documentElement.dataset.route = current;
   }, [current]);
 
-  const rendered = retained ? [...entries.slice(0, -1), retained, top] : entries;
+  const prepared = state.prepared;
+  const stacked = retained ? [...entries.slice(0, -1), retained, top] : entries;
+  // First, so that revealing it keeps its place among its siblings and nothing is built again.
+  const rendered = prepared ? [prepared, ...stacked] : stacked;
   return (
     <div data-route={current} style={{ position: 'relative', height: '100%' }}>
       {rendered.map((entry) => {
@@ -521,10 +565,16 @@ export function Navigator(props: NavigatorProps) {
           <section
             key={entry.key}
             data-route-name={entry.name}
-            hidden={!visible}
+            // Laid out but unpainted, so revealing it costs a paint, not a layout.
+            hidden={!visible && entry !== prepared}
             inert={!isCurrent}
             aria-hidden={!visible}
-            style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'auto',
+              visibility: entry === prepared ? 'hidden' : undefined,
+            }}
           >
             <RouteContext.Provider value={{ route: entry, isCurrent, navigator: state }}>
               <RouteErrorBoundary>

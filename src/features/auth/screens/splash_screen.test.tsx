@@ -237,19 +237,42 @@ describe('the start-up gate', () => {
       () => device.preferences.setString(PrefKeys.cachedPhone, '0912345678'),
       '/login',
     ],
-  ])("fetches the next screen's code while the splash waits: %s", async (_case, store, route) => {
-    await store();
+  ])(
+    'builds the sign-in screen under the splash while it waits, then only reveals it: %s',
+    async (_case, store, route) => {
+      await store();
+      mountSplash();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+      });
+      const built = document.querySelector<HTMLElement>(`[data-route-name="${route}"]`)!;
+      expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
+      expect(built.style.visibility).toBe('hidden');
+      expect(built.hasAttribute('inert')).toBe(true);
+      expect(built.getAttribute('aria-hidden')).toBe('true');
+
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(800);
+      });
+      expect(navigatorKey.currentState?.routes.map((r) => r.name)).toEqual([route]);
+      expect(document.querySelector(`[data-route-name="${route}"]`)).toBe(built);
+      expect(built.style.visibility).toBe('');
+      expect(built.hasAttribute('inert')).toBe(false);
+      expect(document.querySelectorAll('[data-route-name]')).toHaveLength(1);
+    },
+  );
+
+  it("only fetches a signed-in home's code while the splash waits", async () => {
+    await device.secureStore.write(SecureKeys.authToken, 'access-abcdef-123456');
+    await storeReturningUser(device, sampleProfile({ role: UserRole.rider }), '1234');
+    await device.preferences.setString(PrefKeys.userRole, 'rider');
     const preload = vi.spyOn(NavigatorState.prototype, 'preload');
-    render(
-      <AppProviders role={role}>
-        <Navigator routes={routes} initialRoute="/splash" />
-      </AppProviders>,
-    );
+    mountSplash();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
     });
-    expect(navigatorKey.currentState?.currentRoute.name).toBe('/splash');
-    expect(preload.mock.calls).toEqual([[route]]);
+    expect(preload.mock.calls).toEqual([['/rider_home']]);
+    expect(document.querySelector('[data-route-name="/rider_home"]')).toBeNull();
   });
 
   it.each([

@@ -199,7 +199,14 @@ export async function _checkAuth({ navigator, roleProvider, isShown }: GateConte
   const loggedInNow = session.isLoggedIn();
   void loggedInNow
     .then(likelyDestination)
-    .then((route) => navigator.preload(route))
+    .then((route) => {
+      // A sign-in screen is built under the splash while it waits. A home only fetches its code:
+      // mounting it would start its loads before the gate has checked the session.
+      if (route === '/login') navigator.prepare(route);
+      else if (route === '/pin_login')
+        navigator.prepare(route, platform().preferences.getString(PrefKeys.cachedPhone));
+      else navigator.preload(route);
+    })
     .catch(() => {});
   const tokenSynced = takeTokenSync();
   const [loggedIn, configJson] = await Promise.all([
