@@ -27,28 +27,9 @@ function fetchLikelyFirstScreen(): void {
   logo.src = logoUrl;
   logo.decode().catch(() => {});
   const faces: Array<[number, string]> = [[400, 'توفو 0'], [700, 'توفو'], [800, 'توفو']];
-  const loaded = faces.map(([weight, text]) => document.fonts.load(`${weight} 16px ${fontFamily}`, text));
-  void Promise.all(loaded).then(() => layOutOnce(faces), () => {});
-}
-
-/**
- * Sets each face's text once, unseen, while the splash waits: the first text laid out in a face
- * pays for reading its tables, which would otherwise fall in the sign-in screen's first frame.
- * Only the texts loaded above, so no other face is fetched for it.
- */
-function layOutOnce(faces: ReadonlyArray<[number, string]>): void {
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = `position:fixed;inset-block-start:-100px;visibility:hidden;font-family:${fontFamily};font-size:16px`;
   for (const [weight, text] of faces) {
-    const word = document.createElement('span');
-    word.style.fontWeight = String(weight);
-    word.textContent = text;
-    probe.append(word);
+    document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => {});
   }
-  document.body.append(probe);
-  void probe.offsetWidth;
-  probe.remove();
 }
 
 fetchLikelyFirstScreen();
