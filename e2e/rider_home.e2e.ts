@@ -73,10 +73,16 @@ describe('the rider home', () => {
     await field.waitFor();
     expect(await sheetFraction(page)).toBeCloseTo(0.28, 2);
 
+    // Left at once: the sheet is still growing, and must come back down once it has grown.
     await field.tap();
-    await expect.poll(() => sheetFraction(page)).toBeCloseTo(0.62, 2);
+    await expect.poll(() => sheetFraction(page), { timeout: 5_000 }).toBeGreaterThan(0.3);
     await page.getByText('توفو في كل مشاويرك').tap();
-    await expect.poll(() => sheetFraction(page)).toBeCloseTo(0.28, 2);
+    await expect.poll(() => sheetFraction(page), { timeout: 5_000 }).toBeCloseTo(0.28, 2);
+
+    await field.tap();
+    await expect.poll(() => sheetFraction(page), { timeout: 5_000 }).toBeCloseTo(0.62, 2);
+    await page.getByText('توفو في كل مشاويرك').tap();
+    await expect.poll(() => sheetFraction(page), { timeout: 5_000 }).toBeCloseTo(0.28, 2);
     await context.close();
   });
 

@@ -125,11 +125,22 @@ describe('EmptyHomeViewModel.loadData', () => {
 class FakeSheet implements SheetHandle {
   isAttached = true;
   moves: number[] = [];
-  constructor(public size: number) {}
+  constructor(
+    public size: number,
+    private readonly durationMs = 0,
+  ) {}
   animateTo(size: number): Promise<void> {
     this.moves.push(size);
-    this.size = size;
-    return Promise.resolve();
+    if (this.durationMs === 0) {
+      this.size = size;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.size = size;
+        resolve();
+      }, this.durationMs),
+    );
   }
 }
 
@@ -153,7 +164,7 @@ describe('EmptyHomeViewModel._ensureInteractionHeight', () => {
     vm.dispose();
   });
 
-  it('ignores requests while it is already resizing', async () => {
+  it('starts no second resize while one runs', async () => {
     const vm = new EmptyHomeViewModel();
     const sheet = new FakeSheet(0.28);
     vm.attachSheet(sheet);
@@ -162,6 +173,24 @@ describe('EmptyHomeViewModel._ensureInteractionHeight', () => {
     expect(vm.isAnimating).toBe(true);
     await vi.advanceTimersByTimeAsync(50);
     expect(sheet.moves).toEqual([0.62]);
+    vm.dispose();
+  });
+
+  it('collapses once it has grown when the field was left while it grew', async () => {
+    const vm = new EmptyHomeViewModel();
+    const sheet = new FakeSheet(0.28, 300);
+    vm.attachSheet(sheet);
+    vm.searchFocusNode.setHasFocus(true);
+    vm._ensureInteractionHeight({ forceMax: true });
+    await vi.advanceTimersByTimeAsync(200);
+    vm.searchFocusNode.setHasFocus(false);
+    vm._ensureInteractionHeight();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(sheet.moves).toEqual([0.62]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sheet.moves).toEqual([0.62, 0.28]);
+    expect(sheet.size).toBe(0.28);
+    expect(vm.isAnimating).toBe(false);
     vm.dispose();
   });
 });

@@ -51,6 +51,8 @@ export class EmptyHomeViewModel extends BaseViewModel {
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _sheet: SheetHandle | null = null;
   private _resizeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last request that came while the sheet was resizing, run once it rests. */
+  private _askedWhileAnimating: { forceMax: boolean } | null = null;
 
   get topDestinations(): readonly string[] {
     return this._topDestinations;
@@ -137,7 +139,12 @@ export class EmptyHomeViewModel extends BaseViewModel {
   /** Grows the sheet for typing, or lets it settle back down once the field is left. */
   _ensureInteractionHeight({ forceMax = false }: { forceMax?: boolean } = {}): void {
     const sheet = this._sheet;
-    if (!sheet || !sheet.isAttached || this.isAnimating || this.isDisposed) return;
+    if (!sheet || !sheet.isAttached || this.isDisposed) return;
+    if (this.isAnimating) {
+      // Dropping it would leave a sheet grown for a field the user has already left.
+      this._askedWhileAnimating = { forceMax };
+      return;
+    }
     const max = forceMax || this.searchFocusNode.hasFocus;
     const target = max ? sheetSizes.max : sheetSizes.collapsed;
     const size = sheet.size;
@@ -154,7 +161,12 @@ export class EmptyHomeViewModel extends BaseViewModel {
       current
         .animateTo(target, 300)
         .catch(() => {})
-        .finally(() => this.setIsAnimating(false));
+        .finally(() => {
+          this.setIsAnimating(false);
+          const asked = this._askedWhileAnimating;
+          this._askedWhileAnimating = null;
+          if (asked) this._ensureInteractionHeight(asked);
+        });
     }, 50);
   }
 
