@@ -27,9 +27,7 @@ function fetchLikelyFirstScreen(): void {
   logo.src = logoUrl;
   logo.decode().catch(() => {});
   const faces: Array<[number, string]> = [[400, 'توفو 0'], [700, 'توفو'], [800, 'توفو']];
-  for (const [weight, text] of faces) {
-    document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => {});
-  }
+  for (const [weight, text] of faces) document.fonts.load(`${weight} 16px ${fontFamily}`, text).catch(() => {});
 }
 
 fetchLikelyFirstScreen();
